@@ -1,0 +1,4 @@
+export * from './sign';
+export * from './uri';
+export * from './catalogue';
+export * from './wire';
