@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['protocol', 'backoffice', 'app'],
+    projects: ['protocol', 'backoffice', 'app', 'app/e2e'],
   },
 });

@@ -1,0 +1,71 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const PORT = Number(process.env.LUMORA_E2E_PORT ?? 8731);
+const base = `http://127.0.0.1:${PORT}`;
+
+let server: ChildProcess | null = null;
+let work = '';
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the back office did not answer at ${url}`);
+}
+
+export default async function setup(project: TestProject) {
+  work = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
+  const dist = path.join(work, 'dist');
+  const settings = {
+    LUMORA_SERVICE_BASE: `${base}/tarnel`,
+    LUMORA_PICTURE_BASE: base,
+    LUMORA_SHARE_PAGE: `${base}/vipf/snoffline.html`,
+    LUMORA_GEOCODER_BASE: base,
+    LUMORA_PUBLIC_BASE: base,
+  };
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, ...settings },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
+
+  server = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'backoffice'),
+    env: {
+      ...process.env,
+      ...settings,
+      LUMORA_BACKOFFICE_PORT: String(PORT),
+      LUMORA_BACKOFFICE_HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: path.join(work, 'data'),
+      LUMORA_STATIC_DIR: dist,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitFor(`${base}/`, 60_000);
+  project.provide('baseUrl', base);
+
+  return async () => {
+    server?.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}

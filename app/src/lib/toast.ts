@@ -1,0 +1,38 @@
+import { showToast, showSuccessToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+/** A short message without icon. */
+export function toast(message: string, duration = 2000): void {
+  showToast({ message, duration, forbidClick: false });
+}
+
+/** A message with the success icon. */
+export function toastSuccess(message: string, duration = 1500): void {
+  showSuccessToast({ message, duration });
+}
+
+/** A message without icon over a masked screen. */
+export function toastMasked(message: string, duration = 2000): void {
+  showToast({ message, duration, forbidClick: true, overlay: true, className: 'toast-masked' });
+}
+
+/** A loading indicator; answers the function that hides it. */
+export function showLoading(message: string, mask = true): () => void {
+  const t = showLoadingToast({ message, duration: 0, forbidClick: mask, overlay: mask });
+  return () => t.close();
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+/** A two-button question; answers true on confirm. */
+export async function ask(title: string, message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message });
+    return true;
+  } catch {
+    return false;
+  }
+}

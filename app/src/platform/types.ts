@@ -1,0 +1,73 @@
+/**
+ * Everything the app needs from the device. Screens and the shell reach the device only
+ * through this interface; web.ts runs in a browser, native.ts over Capacitor plugins, and
+ * tests use the double in fake.ts.
+ */
+export type PlatformName = 'android' | 'ios' | 'web' | (string & {});
+
+/** Synchronous key-value storage; lists and records are kept as JSON. Absent keys read as "". */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface Credentials {
+  phone: string;
+  password: string;
+}
+
+/** The remembered login, kept only in protected storage (Keychain/Keystore, or encrypted on the web). */
+export interface CredentialStore {
+  load(): Promise<Credentials | null>;
+  save(credentials: Credentials): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** local file-system path (native) or object address (web) of the downloaded file */
+  path: string;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PickedPicture {
+  /** the picture's bytes */
+  blob: Blob;
+  name: string;
+}
+
+export interface Platform {
+  name(): PlatformName;
+  /** installed version name, e.g. "1.0.3" */
+  versionName(): Promise<string>;
+  statusBarHeight(): Promise<number>;
+  lockPortrait(): Promise<void>;
+
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+
+  /** downloads into the app's download area */
+  download(url: string, timeoutMs: number): Promise<DownloadResult>;
+  /** hands a downloaded package to the Android installer; rejects when it refuses */
+  installPackage(path: string): Promise<void>;
+  /** saves a downloaded file into the app's saved-files store; answers the saved path */
+  saveFile(path: string): Promise<string>;
+  /** opens a saved file with the document viewer */
+  openDocument(path: string): Promise<void>;
+
+  /** opens an http(s) address in the system browser; other schemes are refused */
+  openExternal(url: string): Promise<void>;
+
+  /** the back key: the handler runs for Android's hardware back key; answers an unsubscribe */
+  onBackKey(handler: () => void): () => void;
+  /** leaves the app (root page back key) */
+  exitApp(): void;
+
+  pickPicture(source: 'camera' | 'album'): Promise<PickedPicture | null>;
+  currentPosition(timeoutMs: number): Promise<Position>;
+}

@@ -1,0 +1,54 @@
+import type { Component } from 'vue';
+
+/** A title-bar button: one of the icon glyphs, or a text. */
+export type TitleButton = { icon: 'search' | 'add' } | { text: string };
+
+export interface PageRow {
+  path: string;
+  title: string;
+  /** the back key leaves the app on this page */
+  root?: boolean;
+  tab?: boolean;
+  /** the page draws its own title area */
+  ownBar?: boolean;
+  /** pull-down refresh on, and the distance from the bottom (px) at which more rows are asked for */
+  pullDown?: number;
+  /** reach-bottom distance of pages without pull-down */
+  bottomDistance?: number;
+  button?: TitleButton;
+  load: () => Promise<{ default: Component }>;
+}
+
+const rows: PageRow[] = [
+  { path: 'pages/Index/index', title: '启动页', root: true, ownBar: true, load: () => import('@/pages/Index/index.vue') },
+  { path: 'pages/Home/index', title: '数据', root: true, tab: true, ownBar: true, load: () => import('@/pages/Home/index.vue') },
+  { path: 'pages/Works/index', title: '工作台', root: true, tab: true, ownBar: true, load: () => import('@/pages/Works/index.vue') },
+  { path: 'pages/Mine/index', title: '我的', root: true, tab: true, ownBar: true, load: () => import('@/pages/Mine/index.vue') },
+  { path: 'pages/Login/index', title: '登录', ownBar: true, load: () => import('@/pages/Login/index.vue') },
+  { path: 'pages/Forget/index', title: '', load: () => import('@/pages/Forget/index.vue') },
+  { path: 'pages/Password/index', title: '修改密码', load: () => import('@/pages/Password/index.vue') },
+  { path: 'pages/Register/index', title: '', load: () => import('@/pages/Register/index.vue') },
+  { path: 'pages/Common/privacyPolicy', title: '隐私政策', load: () => import('@/pages/Common/privacyPolicy.vue') },
+  { path: 'pages/Common/version', title: '版本信息', load: () => import('@/pages/Common/version.vue') },
+  { path: 'pages/Common/success', title: '', load: () => import('@/pages/Common/success.vue') },
+  { path: 'pages/Notice/index', title: '公告', pullDown: 50, load: () => import('@/pages/Notice/index.vue') },
+  { path: 'pages/Notice/detail', title: '公告详情', load: () => import('@/pages/Notice/detail.vue') },
+  { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
+];
+
+const byPath = new Map(rows.map((r) => [r.path, r]));
+
+export function findPage(path: string): PageRow | undefined {
+  return byPath.get(path);
+}
+
+export function isTabPath(path: string): boolean {
+  return byPath.get(path)?.tab === true;
+}
+
+/** The tab bar, in its order. */
+export const tabBar = [
+  { text: '数据', path: 'pages/Home/index', icon: 'bar-chart-o', activeIcon: 'bar-chart-o' },
+  { text: '工作台', path: 'pages/Works/index', icon: 'apps-o', activeIcon: 'apps-o' },
+  { text: '我的', path: 'pages/Mine/index', icon: 'user-o', activeIcon: 'manager' },
+] as const;

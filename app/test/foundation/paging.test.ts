@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { usePagedList, startOf } from '@/composables/usePagedList';
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+const reply = (list: unknown[], extra: Record<string, unknown> = {}) => ({ status: 200, headers: {}, data: { data: { list, ...extra } } });
+
+describe('paged list', () => {
+  it.each([
+    [1, 1],
+    [2, 11],
+    [3, 21],
+  ])('page %i starts at row %i', (page, start) => {
+    expect(startOf(page)).toBe(start);
+  });
+
+  it('a page of exactly 10 rows leaves loadmore; the next shorter page ends it', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce(reply(rows(10))).mockResolvedValueOnce(reply([]));
+    const list = usePagedList({ fetch });
+    await list.reload();
+    expect(list.status.value).toBe('loadmore');
+    await list.loadMore();
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([{ start: 1, limit: 10 }, { start: 11, limit: 10 }]);
+    expect(list.status.value).toBe('nomore');
+    expect(list.rows.value.all).toHaveLength(10);
+    await list.loadMore();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('pull-down while nomore reloads from the first page with an empty list', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce(reply(rows(3))).mockResolvedValueOnce(reply(rows(2, 50)));
+    const stop = vi.fn();
+    const list = usePagedList({ fetch, stopPullDown: stop });
+    await list.reload();
+    expect(list.status.value).toBe('nomore');
+    await list.reload();
+    expect(fetch.mock.calls[1][0]).toEqual({ start: 1, limit: 10 });
+    expect(list.rows.value.all.map((r: any) => r.id)).toEqual([50, 51]);
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed request leaves the list loading, and only a reload asks again', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce(reply(rows(10))).mockRejectedValueOnce(new Error('offline'));
+    const list = usePagedList({ fetch });
+    await list.reload();
+    await list.loadMore();
+    expect(list.status.value).toBe('loading');
+    expect(list.rows.value.all).toHaveLength(10);
+    await list.loadMore();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the reply of a request that an earlier reload made', async () => {
+    let answerOld!: (r: unknown) => void;
+    const fetch = vi
+      .fn()
+      .mockReturnValueOnce(new Promise((r) => (answerOld = r)))
+      .mockResolvedValueOnce(reply(rows(2, 100)));
+    const list = usePagedList({ fetch });
+    const first = list.reload();
+    await list.reload();
+    answerOld(reply(rows(10)));
+    await first;
+    expect(list.rows.value.all.map((r: any) => r.id)).toEqual([100, 101]);
+    expect(list.status.value).toBe('nomore');
+  });
+
+  it('keeps one page counter and one row list per tab, and reads counters from the same reply', async () => {
+    const counts: unknown[] = [];
+    const fetch = vi.fn(async (_p: unknown, tab: string) => reply(rows(tab === 'a' ? 10 : 1), { count: tab }));
+    const list = usePagedList({ tabs: ['a', 'b'] as const, fetch, onReply: (d) => counts.push(d.data.count) });
+    await list.reload('a');
+    await list.loadMore('a');
+    await list.reload('b');
+    expect(list.pageOf('a')).toBe(3);
+    expect(list.pageOf('b')).toBe(1);
+    expect(list.rows.value.a).toHaveLength(20);
+    expect(list.rows.value.b).toHaveLength(1);
+    expect(counts).toEqual(['a', 'a', 'b']);
+    // the tabs share one state: the short page of b ends paging until a reload
+    expect(list.status.value).toBe('nomore');
+  });
+});

@@ -1,0 +1,20 @@
+// Builds the app with the settings of the environment and starts the development back office,
+// which serves the built app and the service on one address. The database is created and seeded
+// on first start.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'app', 'dist');
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), stdio: 'inherit', env: process.env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'backoffice'),
+  stdio: 'inherit',
+  env: { ...process.env, LUMORA_STATIC_DIR: process.env.LUMORA_STATIC_DIR ?? dist },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));
