@@ -1,0 +1,82 @@
+/**
+ * Settings of the development back office, read from the environment.
+ *
+ *   LUMORA_SIGN_KEY          request signing key, shared with the app    default "lumora-dev-sign-key"
+ *   LUMORA_AGENT_ID          the agentid every request must carry        default "LM0001"
+ *   LUMORA_BACKOFFICE_PORT   port to listen on                           default 8720
+ *   LUMORA_BACKOFFICE_HOST   address to listen on                        default "127.0.0.1"
+ *   LUMORA_DATA_DIR          folder of the database file lumora.sqlite   default backoffice/data
+ *                            (created, migrated and seeded on first start)
+ *   LUMORA_DEFAULT_PASSWORD  password given to new accounts; published  default "Lm123456"
+ *                            by the version check, so sign-in with it is refused
+ *   LUMORA_DEMO_PASSWORD     password of the seeded demo accounts        default "Demo2026"
+ *   LUMORA_CORS_ORIGINS      allowed browser origins, comma separated    default "*"
+ *   LUMORA_DEV_OUTBOX        "true" enables GET /dev/outbox/:phone       default "true"
+ *                            (loopback only: the latest SMS code of a number)
+ *   LUMORA_STATIC_DIR        folder served at / (the built app);         default unset
+ *                            unknown non-API GET paths get its index.html
+ *   LUMORA_CURRENT_VERSION   version name answered by the version check default "1.0.3"
+ *   LUMORA_PUBLIC_BASE       address the app reaches this server at,     default "http://localhost:8720"
+ *                            used for picture and download addresses
+ *
+ * Relative folders are taken from the current directory.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  signKey: string;
+  agentId: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  defaultPassword: string;
+  demoPassword: string;
+  corsOrigins: string[];
+  devOutbox: boolean;
+  staticDir: string | null;
+  currentVersion: string;
+  publicBase: string;
+}
+
+/** The backoffice package folder, whatever the current directory is. */
+export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const v = text(env, name, String(fallback));
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${v}"`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, String(fallback)).toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(v)) return true;
+  if (['false', '0', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be true or false, got "${v}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const staticDir = text(env, 'LUMORA_STATIC_DIR', '');
+  return {
+    signKey: text(env, 'LUMORA_SIGN_KEY', 'lumora-dev-sign-key'),
+    agentId: text(env, 'LUMORA_AGENT_ID', 'LM0001'),
+    port: port(env, 'LUMORA_BACKOFFICE_PORT', 8720),
+    host: text(env, 'LUMORA_BACKOFFICE_HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'LUMORA_DATA_DIR', path.join(packageDir, 'data'))),
+    defaultPassword: text(env, 'LUMORA_DEFAULT_PASSWORD', 'Lm123456'),
+    demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', 'Demo2026'),
+    corsOrigins: text(env, 'LUMORA_CORS_ORIGINS', '*').split(',').map((s) => s.trim()).filter(Boolean),
+    devOutbox: flag(env, 'LUMORA_DEV_OUTBOX', true),
+    staticDir: staticDir ? path.resolve(staticDir) : null,
+    currentVersion: text(env, 'LUMORA_CURRENT_VERSION', '1.0.3'),
+    publicBase: text(env, 'LUMORA_PUBLIC_BASE', 'http://localhost:8720').replace(/\/+$/, ''),
+  };
+}
