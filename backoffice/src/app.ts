@@ -1,0 +1,166 @@
+/**
+ * Builds the back-office server without listening, so that tests can drive it with `inject`.
+ */
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { loadSettings, packageDir, type Settings } from './config';
+import type { Clock, Context } from './context';
+import { migrate, openDatabase, type Db } from './db';
+import { createRepos } from './db/repos';
+import { seed } from './db/seed';
+import { sendFile } from './files';
+import { isMobile } from './mask';
+import { transportBody, TransportError } from './replies';
+import { DevOutbox } from './sms';
+import { registerTransport } from './transport';
+
+export interface BuildOptions {
+  /** overrides of the settings read from the environment */
+  settings?: Partial<Settings>;
+  /** database file or ":memory:"; default lumora.sqlite in the data folder */
+  dbPath?: string;
+  clock?: Clock;
+  /** Fastify logger options; off unless given */
+  logger?: boolean | { level: string };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumora: Context;
+  }
+}
+
+export const BODY_LIMIT = 256 * 1024;
+const ALLOWED_HEADERS = 'content-type, token, accountid, login_type, current_type';
+const API_PREFIXES = ['/tarnel/', '/dev/', '/static/', '/downloads/', '/vipf/', '/pivex/'];
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Request log lines keep the path and the operation, never field values. */
+function logUrl(url: string): string {
+  const [p, q = ''] = url.split('?');
+  const params = new URLSearchParams(q);
+  const kept = ['action', 'BeanName'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
+  return kept.length ? `${p}?${kept.join('&')}` : p;
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    ...(typeof logger === 'object' ? logger : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+/** Opens, migrates and (when empty) seeds the database. */
+export function prepareDatabase(file: string, settings: Settings, now: number): Db {
+  const db = openDatabase(file);
+  migrate(db);
+  seed(db, { demoPassword: settings.demoPassword, defaultPassword: settings.defaultPassword, now });
+  return db;
+}
+
+export function buildApp(options: BuildOptions = {}): FastifyInstance {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const clock = options.clock ?? Date.now;
+  const db = prepareDatabase(options.dbPath ?? path.join(settings.dataDir, 'lumora.sqlite'), settings, clock());
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false });
+  const ctx: Context = { db, repos: createRepos(db), settings, clock, outbox: new DevOutbox(settings.devOutbox), log: app.log };
+  app.decorate('lumora', ctx);
+  app.addHook('onClose', async () => void db.close());
+
+  // Cross-origin access for the app when it runs in a browser on another origin.
+  const anyOrigin = settings.corsOrigins.includes('*');
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin && (anyOrigin || settings.corsOrigins.includes(origin))) {
+      reply.header('access-control-allow-origin', anyOrigin ? '*' : origin);
+      if (!anyOrigin) reply.header('vary', 'Origin');
+    }
+  });
+  app.options('/*', async (_request, reply) => {
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', ALLOWED_HEADERS)
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
+  });
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    let status: number;
+    let message: string;
+    if (error instanceof TransportError) {
+      status = error.status;
+      message = error.message;
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      message = `请求内容过大（上限 ${BODY_LIMIT / 1024} KB）`;
+    } else if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      status = 400;
+      message = '请求内容不是有效的 JSON';
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      status = 415;
+      message = '请求内容类型应为 application/json';
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode;
+      message = '请求格式不正确';
+    } else {
+      status = 500;
+      message = '服务暂时不可用，请稍后再试';
+      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    }
+    reply.code(status).send(transportBody(message));
+  });
+
+  registerTransport(app, ctx);
+
+  const folders: Array<[string, string]> = [
+    ['/static/*', path.join(packageDir, 'static')],
+    ['/downloads/*', path.join(packageDir, 'downloads')],
+    ['/vipf/*', path.join(packageDir, 'share')],
+  ];
+  for (const [url, root] of folders) {
+    app.get(url, async (request, reply) => {
+      const rel = (request.params as { '*': string })['*'];
+      if (await sendFile(reply, root, rel)) return reply;
+      throw new TransportError(404, '文件不存在');
+    });
+  }
+
+  if (settings.devOutbox) {
+    // Stands in for the phone's inbox during development; reachable from this machine only.
+    app.get('/dev/outbox/:phone', async (request) => {
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw new TransportError(403, '只允许本机访问');
+      const { phone } = request.params as { phone: string };
+      if (!isMobile(phone)) throw new TransportError(400, '手机号码格式不正确');
+      const entry = ctx.outbox.get(phone);
+      if (!entry) throw new TransportError(404, '没有发给该号码的验证码');
+      return entry;
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => urlPath.startsWith(p));
+    if (request.method === 'GET' && !isApi && settings.staticDir) {
+      let rel = urlPath;
+      try {
+        rel = decodeURIComponent(urlPath);
+      } catch {
+        throw new TransportError(400, '请求地址不正确');
+      }
+      if (rel !== '/' && (await sendFile(reply, settings.staticDir, rel))) return reply;
+      // Addresses of the app's own pages get the app; a missing asset stays missing.
+      if (rel === '/' || path.extname(rel) === '') {
+        if (await sendFile(reply, settings.staticDir, 'index.html', 'no-cache')) return reply;
+      }
+    }
+    throw new TransportError(404, '请求的地址不存在');
+  });
+
+  return app;
+}

@@ -1,0 +1,59 @@
+/**
+ * Request field rules. A field of the wrong type, or a missing required one, is a malformed
+ * request (HTTP 400); fields without a rule are ignored. Query values arrive as texts, so an
+ * integer may come as a number or as a text of digits.
+ */
+import { TransportError } from './replies';
+
+type TextRule = { kind: 'text'; required: boolean; max: number };
+type IntRule = { kind: 'int'; required: boolean; min: number; max: number };
+/** An id the app may hold as a text or a number; read as a text. */
+type IdRule = { kind: 'id'; required: boolean };
+export type Rule = TextRule | IntRule | IdRule;
+export type Rules = Record<string, Rule>;
+
+export const text = (opts: { required?: boolean; max?: number } = {}): TextRule => ({
+  kind: 'text',
+  required: opts.required ?? false,
+  max: opts.max ?? 200,
+});
+
+export const int = (opts: { required?: boolean; min?: number; max?: number } = {}): IntRule => ({
+  kind: 'int',
+  required: opts.required ?? false,
+  min: opts.min ?? 0,
+  max: opts.max ?? Number.MAX_SAFE_INTEGER,
+});
+
+export const id = (opts: { required?: boolean } = {}): IdRule => ({ kind: 'id', required: opts.required ?? false });
+
+export type Input<R extends Rules> = {
+  [K in keyof R]: R[K] extends IntRule ? number | undefined : string;
+};
+
+export function readFields<R extends Rules>(body: Record<string, unknown>, rules: R): Input<R> {
+  const out: Record<string, unknown> = {};
+  for (const [name, rule] of Object.entries(rules)) {
+    const v = body[name];
+    if (v === undefined || v === null) {
+      if (rule.required) throw new TransportError(400, `缺少请求字段 ${name}`);
+      out[name] = rule.kind === 'int' ? undefined : '';
+      continue;
+    }
+    if (rule.kind === 'id') {
+      if (typeof v === 'number' && Number.isSafeInteger(v)) out[name] = String(v);
+      else if (typeof v === 'string' && v.length <= 64) out[name] = v;
+      else throw new TransportError(400, `请求字段 ${name} 格式不正确`);
+    } else if (rule.kind === 'text') {
+      if (typeof v !== 'string') throw new TransportError(400, `请求字段 ${name} 应为文本`);
+      if (v.length > rule.max) throw new TransportError(400, `请求字段 ${name} 过长`);
+      out[name] = v;
+    } else {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? Number(v) : NaN;
+      if (!Number.isSafeInteger(n)) throw new TransportError(400, `请求字段 ${name} 应为整数`);
+      if (n < rule.min || n > rule.max) throw new TransportError(400, `请求字段 ${name} 超出范围`);
+      out[name] = n;
+    }
+  }
+  return out as Input<R>;
+}

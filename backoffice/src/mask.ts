@@ -1,0 +1,16 @@
+/** Display forms of sensitive numbers: the middle digits become "****". */
+
+/** 13800000001 → 138****0001 */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+/** 6222021000010001 → 6222****0001 */
+export function maskCard(no: string): string {
+  return no.length > 8 ? `${no.slice(0, 4)}****${no.slice(-4)}` : '****';
+}
+
+/** Mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
+export function isMobile(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone);
+}
