@@ -9,7 +9,7 @@ import { migrate, openDatabase, type Db } from './db';
 import { createRepos } from './db/repos';
 import { seed } from './db/seed';
 import { sendFile } from './files';
-import { isMobile } from './mask';
+import { isMobile, maskPhone } from './mask';
 import { transportBody, TransportError } from './replies';
 import { DevOutbox } from './sms';
 import { registerTransport } from './transport';
@@ -21,7 +21,7 @@ export interface BuildOptions {
   dbPath?: string;
   clock?: Clock;
   /** Fastify logger options; off unless given */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
 declare module 'fastify' {
@@ -34,10 +34,12 @@ export const BODY_LIMIT = 256 * 1024;
 const ALLOWED_HEADERS = 'content-type, token, accountid, login_type, current_type';
 const API_PREFIXES = ['/tarnel/', '/dev/', '/static/', '/downloads/', '/vipf/', '/pivex/'];
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** Request log lines keep the path and the operation, never field values. */
+/** Request log lines keep the path (numbers masked) and the operation, never field values. */
 function logUrl(url: string): string {
-  const [p, q = ''] = url.split('?');
+  const [raw, q = ''] = url.split('?');
+  const p = raw.replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
   const params = new URLSearchParams(q);
   const kept = ['action', 'BeanName'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
   return kept.length ? `${p}?${kept.join('&')}` : p;
@@ -76,6 +78,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
+    // The outbox is never readable by pages of other origins, whatever the list says.
+    if (request.url.startsWith('/dev/')) return;
     if (origin && (anyOrigin || settings.corsOrigins.includes(origin))) {
       reply.header('access-control-allow-origin', anyOrigin ? '*' : origin);
       if (!anyOrigin) reply.header('vary', 'Origin');
@@ -132,9 +136,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   }
 
   if (settings.devOutbox) {
-    // Stands in for the phone's inbox during development; reachable from this machine only.
+    // Stands in for the phone's inbox during development; reachable from this machine only,
+    // and only by a loopback host name (a foreign name pointing here is refused).
     app.get('/dev/outbox/:phone', async (request) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw new TransportError(403, '只允许本机访问');
+      const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host)) {
+        throw new TransportError(403, '只允许本机访问');
+      }
       const { phone } = request.params as { phone: string };
       if (!isMobile(phone)) throw new TransportError(400, '手机号码格式不正确');
       const entry = ctx.outbox.get(phone);

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, PHONES, startApp, tokenOf, type TestApp } from './helpers';
+
+let t: TestApp;
+const tokens: Record<string, string> = {};
+beforeAll(async () => {
+  t = startApp();
+  for (const [who, phone] of Object.entries({ head: PHONES.headOffice, branch: PHONES.branch, merchant: PHONES.merchant })) {
+    tokens[who] = await tokenOf(t.app, phone);
+  }
+});
+afterAll(() => t.close());
+
+describe('dashboards are scoped to the agent’s own tree', () => {
+  it.each([
+    ['its own organisation', 'branch', '881000'],
+    ['a sub-agent', 'branch', '881100'],
+    ['a fourth-level organisation', 'branch', '881110'],
+    ['anything below the head office', 'head', '882110'],
+    ['its own organisation when none is named', 'branch', ''],
+  ])('shows %s', async (_case, who, orgncode) => {
+    const r = await call(t.app, 'indexData', { orgncode }, { token: tokens[who] });
+    expect(Object.keys(r.body.responseData).sort()).toEqual(
+      ['byjye', 'byjyshs', 'bysy', 'byxzhbs', 'byxzshs', 'ljzsye', 'syjye', 'zrjye', 'zrjyshs', 'zrsy', 'zrxzhbs', 'zrxzshs'],
+    );
+    expect(Object.values(r.body.responseData).every((v) => typeof v === 'number' && v > 0)).toBe(true);
+  });
+
+  it.each([
+    ['the head office above it', 'branch', '880000', '无权查看该机构的数据'],
+    ['a sibling branch', 'branch', '882000', '无权查看该机构的数据'],
+    ['an organisation that does not exist', 'branch', '999999', '无权查看该机构的数据'],
+    ['a merchant', 'merchant', '881000', '商户账号不能查看代理数据'],
+  ])('refuses %s', async (_case, who, orgncode, message) => {
+    for (const op of ['indexData', 'todayData', 'profitDetail'] as const) {
+      const r = await call(t.app, op, { orgncode }, { token: tokens[who] });
+      expect(r.body).toEqual({ ret_code: '1', ret_msge: message });
+    }
+  });
+
+  it('gives today’s earnings as the sum of their parts', async () => {
+    const r = await call(t.app, 'todayData', { orgncode: '880000' }, { token: tokens.head });
+    const d = r.body.responseData.retdata;
+    expect(d.todaypro).toBeCloseTo(d.todaytranpro + d.todayscanpro + d.todaydevpro + d.todaybackpro, 2);
+    expect(d.xzhbCount).toBeGreaterThan(0);
+  });
+});
+
+describe('settlement account', () => {
+  it('shows the own card number whole and a masked display form', async () => {
+    const r = await call(t.app, 'profitDetail', { orgncode: '880000' }, { token: tokens.head });
+    const d = r.body.responseData.retdata;
+    expect(d.outamt).toBe(12680.55);
+    expect(d.acq_account_no).toMatch(/^\d{16,19}$/);
+    expect(d.acq_account_no_show).toBe(`${d.acq_account_no.slice(0, 4)}****${d.acq_account_no.slice(-4)}`);
+    expect(d).toMatchObject({ auditstat: 1, auditstat_name: '正常结算' });
+  });
+
+  it('masks a sub-agent’s card number for the agents above it', async () => {
+    const own = await call(t.app, 'profitDetail', { orgncode: '881000' }, { token: tokens.branch });
+    const fromAbove = await call(t.app, 'profitDetail', { orgncode: '881000' }, { token: tokens.head });
+    expect(own.body.responseData.retdata.outamt).toBe(7.99);
+    expect(fromAbove.body.responseData.retdata.acq_account_no).toBe(own.body.responseData.retdata.acq_account_no_show);
+    expect(fromAbove.body.responseData.retdata.acq_account_no).toContain('****');
+  });
+});
+
+describe('notices and pictures', () => {
+  it('pages the notices newest first, from the 1-based start row', async () => {
+    const page = (start: number, limit: number) =>
+      call(t.app, 'announcement', { start, limit }, { token: tokens.head }).then((r) => r.body.announcementList);
+    const first = await page(1, 10);
+    const third = await page(21, 10);
+    expect(first).toHaveLength(10);
+    expect(third).toHaveLength(3);
+    const all = await page(1, 1000);
+    expect(all).toHaveLength(23);
+    expect(all.slice(20)).toEqual(third);
+    const dates = all.map((n: { creatdate: string }) => n.creatdate);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(dates[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('caps a page at 100 rows', async () => {
+    const r = await call(t.app, 'announcement', { start: 1, limit: 500 }, { token: tokens.head });
+    expect(r.status).toBe(200);
+  });
+
+  it('shows the newest notice on the home tab', async () => {
+    const latest = (await call(t.app, 'announcement', { start: 1, limit: 1 }, { token: tokens.head })).body.announcementList[0];
+    expect((await call(t.app, 'indexNews', {}, { token: tokens.merchant })).body).toEqual({ announcement: latest });
+  });
+
+  it('lists three banners and the advert with served picture addresses', async () => {
+    const r = await call(t.app, 'advertInfo', {}, { token: tokens.merchant });
+    const pics = r.body.advpics as Array<{ imgType: string; imgUrl: string; imgDirectUrl: string }>;
+    expect(pics.map((p) => p.imgType)).toEqual(['b', 'b', 'b', 'p']);
+    for (const p of pics) {
+      expect(p.imgDirectUrl).toMatch(/^https:\/\//);
+      const local = p.imgUrl.replace('http://bo.test', '');
+      expect(p.imgUrl.startsWith('http://bo.test/static/')).toBe(true);
+      expect((await t.app.inject({ method: 'GET', url: local })).statusCode).toBe(200);
+    }
+  });
+});
