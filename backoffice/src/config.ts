@@ -16,8 +16,8 @@
  *   LUMORA_STATIC_DIR        folder served at / (the built app);         default unset
  *                            unknown non-API GET paths get its index.html
  *   LUMORA_CURRENT_VERSION   version name answered by the version check default "1.0.3"
- *   LUMORA_PUBLIC_BASE       address the app reaches this server at,     default "http://localhost:8720"
- *                            used for picture and download addresses
+ *   LUMORA_PUBLIC_BASE       address the app reaches this server at,     default "http://localhost:<port>"
+ *                            used for picture and download addresses     (http://localhost:8720)
  *
  * Relative folders are taken from the current directory.
  */
@@ -65,10 +65,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 export function loadSettings(env: Env = process.env): Settings {
   const staticDir = text(env, 'LUMORA_STATIC_DIR', '');
+  const listenPort = port(env, 'LUMORA_BACKOFFICE_PORT', 8720);
   return {
     signKey: text(env, 'LUMORA_SIGN_KEY', 'lumora-dev-sign-key'),
     agentId: text(env, 'LUMORA_AGENT_ID', 'LM0001'),
-    port: port(env, 'LUMORA_BACKOFFICE_PORT', 8720),
+    port: listenPort,
     host: text(env, 'LUMORA_BACKOFFICE_HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'LUMORA_DATA_DIR', path.join(packageDir, 'data'))),
     defaultPassword: text(env, 'LUMORA_DEFAULT_PASSWORD', 'Lm123456'),
@@ -77,6 +78,6 @@ export function loadSettings(env: Env = process.env): Settings {
     devOutbox: flag(env, 'LUMORA_DEV_OUTBOX', true),
     staticDir: staticDir ? path.resolve(staticDir) : null,
     currentVersion: text(env, 'LUMORA_CURRENT_VERSION', '1.0.3'),
-    publicBase: text(env, 'LUMORA_PUBLIC_BASE', 'http://localhost:8720').replace(/\/+$/, ''),
+    publicBase: text(env, 'LUMORA_PUBLIC_BASE', `http://localhost:${listenPort}`).replace(/\/+$/, ''),
   };
 }

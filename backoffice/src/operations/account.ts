@@ -1,5 +1,5 @@
 /** Sign-in, registration, password reset and change, role switch. */
-import { decodeAddressText } from '@lumora/protocol';
+import { decodeAddressText, type OperationName } from '@lumora/protocol';
 import type { Context } from '../context';
 import type { Account, Role } from '../db/repos/accounts';
 import { id, text } from '../fields';
@@ -10,7 +10,6 @@ import { ok, refuse } from '../replies';
 import { endSessions, startSession } from '../sessions';
 import { checkCode, consumeCode, sendCode } from '../sms';
 import { clearFailures, lockedMinutes, recordFailure } from '../throttle';
-import type { OperationName } from '@lumora/protocol';
 import { open, signedIn, type Handler } from './types';
 
 const phone = () => text({ max: 20 });

@@ -1,9 +1,9 @@
 /** Earnings: the settlement account of an organisation. */
+import type { OperationName } from '@lumora/protocol';
 import { text } from '../fields';
 import { maskCard } from '../mask';
 import { yuan } from '../replies';
 import { agentOrgn } from './scope';
-import type { OperationName } from '@lumora/protocol';
 import { signedIn, type Handler } from './types';
 
 const AUDIT_NAMES: Record<number, string> = { 0: '暂停结算', 1: '正常结算' };

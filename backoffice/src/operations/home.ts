@@ -1,8 +1,8 @@
 /** The home tab: dashboards, notices and pictures. */
+import type { OperationName } from '@lumora/protocol';
 import { int, text } from '../fields';
 import { yuan } from '../replies';
 import { agentOrgn } from './scope';
-import type { OperationName } from '@lumora/protocol';
 import { signedIn, type Handler } from './types';
 
 const NOTICE_PAGE_MAX = 100;

@@ -1,6 +1,6 @@
 /** The version check and the privacy policy. */
-import { PRIVACY_POLICY_HTML } from '../content/privacy';
 import type { OperationName } from '@lumora/protocol';
+import { PRIVACY_POLICY_HTML } from '../content/privacy';
 import { open, type Handler } from './types';
 
 const getVersion = open({}, (ctx) => ({
