@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeDevice, fakeService, flushPromises, mountPage } from '../helpers';
+import { emit } from '@/shell/page';
+import { app } from '@/shell/appValues';
+import { showLoading, toast } from '@/lib/toast';
+import Home from '@/pages/Home/index.vue';
+
+const hide = vi.fn();
+vi.mock('@/lib/toast', async (original) => ({
+  ...(await original<typeof import('@/lib/toast')>()),
+  toast: vi.fn(),
+  showLoading: vi.fn(() => hide),
+}));
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await flushPromises();
+};
+
+const ADVERTS = { advpics: [{ imgType: 'b', imgUrl: 'https://pic/b1.png' }, { imgType: 'p', imgUrl: 'https://pic/ad.png', imgDirectUrl: 'https://ad.example/go' }] };
+const FIGURES = { responseData: { ljzsye: '1234.5', bysy: 0, byjyshs: 12 } };
+
+function signedIn(extra: Record<string, unknown> = {}) {
+  return fakeDevice({ storage: { current_type: 'orgn', orgncode: 'ORG-7', orgnname: '华东一部', guanggao: true, work: '', ...extra } });
+}
+
+async function openHome(answers: Record<string, unknown> = {}) {
+  const service = fakeService({ advertInfo: ADVERTS, indexNews: {}, indexData: FIGURES, ...answers });
+  const mounted = mountPage(Home, { path: 'pages/Home/index' });
+  await settle();
+  return { service, ...mounted };
+}
+
+const advertShown = () => !!document.querySelector('.advert') && (document.querySelector('.advert') as HTMLElement).style.display !== 'none';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  hide.mockClear();
+  vi.mocked(toast).mockClear();
+  vi.mocked(showLoading).mockClear();
+});
+
+describe('advert popup', () => {
+  it('shows when due and, once closed, stays closed after a tab tap', async () => {
+    const device = signedIn();
+    const { wrapper, ctx } = await openHome();
+    expect(advertShown()).toBe(true);
+    expect(wrapper.find('.advert-img').attributes('src')).toBe('https://pic/ad.png');
+
+    await wrapper.find('.advert-close').trigger('click');
+    await settle();
+    expect(device.storage.get('guanggao')).toBe(false);
+    expect(advertShown()).toBe(false);
+
+    emit(ctx, 'tabTap');
+    await settle();
+    expect(advertShown()).toBe(false);
+  });
+
+  it('stays closed when not due', async () => {
+    signedIn({ guanggao: false });
+    await openHome();
+    expect(advertShown()).toBe(false);
+  });
+
+  it('opens without a picture when the reply has no advert, and closing still stores false', async () => {
+    const device = signedIn();
+    const { wrapper } = await openHome({ advertInfo: { advpics: [{ imgType: 'b', imgUrl: 'x' }] } });
+    expect(advertShown()).toBe(true);
+    expect(wrapper.find('.advert-img').exists()).toBe(false);
+    await wrapper.find('.advert-close').trigger('click');
+    expect(device.storage.get('guanggao')).toBe(false);
+  });
+
+  it.each([
+    ['an http(s) address is opened', 'https://ad.example/go', ['https://ad.example/go']],
+    ['another scheme is refused quietly', 'javascript:alert(1)', []],
+  ])('tapping the picture: %s, then it closes', async (_name, url, opened) => {
+    const device = signedIn();
+    const { wrapper } = await openHome({ advertInfo: { advpics: [{ imgType: 'p', imgUrl: 'https://pic/ad.png', imgDirectUrl: url }] } });
+    await wrapper.find('.advert-img').trigger('click');
+    await settle();
+    expect(device.calls.openExternal).toEqual(opened);
+    expect(device.storage.get('guanggao')).toBe(false);
+    expect(advertShown()).toBe(false);
+  });
+});
+
+describe('header and notice', () => {
+  it('shows the organisation and the joined notice after the loading screen', async () => {
+    signedIn();
+    const { wrapper } = await openHome({ indexNews: { announcement: { title: '通知', content: '系统升级', creatdate: '2024-06-01' } } });
+    expect(wrapper.find('.orgn-name').text()).toBe('华东一部');
+    expect(wrapper.text()).not.toContain('正在加载...');
+    expect(wrapper.find('.notice-bar').text()).toContain('通知 : 系统升级(2024-06-01)');
+  });
+});
+
+describe('agent dashboard', () => {
+  it('is created by the first advert reply and then asks for the figures with the orgncode', async () => {
+    signedIn({ guanggao: false });
+    const { service, wrapper, ctx } = await openHome({ advertInfo: undefined });
+    expect(wrapper.text()).toContain('正在加载...');
+    expect(service.of('indexData')).toHaveLength(0);
+
+    service.answer('advertInfo', ADVERTS);
+    emit(ctx, 'tabTap');
+    await settle();
+    expect(service.of('advertInfo')).toHaveLength(2);
+    expect(service.of('indexData')).toHaveLength(1);
+    expect(service.of('indexData')[0].body).toMatchObject({ orgncode: 'ORG-7', agentid: app.agentid });
+  });
+
+  it('a tab tap asks for the figures, the notice and the adverts again', async () => {
+    signedIn({ guanggao: false });
+    const { service, ctx } = await openHome();
+    emit(ctx, 'tabTap');
+    await settle();
+    expect([service.of('indexData').length, service.of('indexNews').length, service.of('advertInfo').length]).toEqual([2, 2, 2]);
+  });
+
+  it.each([
+    ['granted', [{ menu_id: 'glzs_dlsy', menu_name: '代理收益', checked: 'true' }], true],
+    ['not granted', [{ menu_id: 'glzs_dlsy', menu_name: '代理收益', checked: 'false' }], false],
+  ])('the earnings arrow when %s', async (_name, work, shown) => {
+    signedIn({ guanggao: false, work });
+    const { wrapper } = await openHome();
+    expect(wrapper.find('.total-arrow').exists()).toBe(shown);
+  });
+
+  describe("today's earnings", () => {
+    const saved = app.earningsToday;
+    afterEach(() => {
+      app.earningsToday = saved;
+    });
+
+    it('the button is hidden when the setting is off', async () => {
+      app.earningsToday = false;
+      signedIn({ guanggao: false });
+      const { wrapper } = await openHome();
+      expect(wrapper.find('.earn-box').exists()).toBe(true);
+      expect(wrapper.text()).not.toContain('查看今日收益');
+    });
+
+    it('opens the popup with the figures after the reply', async () => {
+      app.earningsToday = true;
+      signedIn({ guanggao: false });
+      const { wrapper, service } = await openHome({
+        todayData: { responseData: { retdata: { todaypro: '12.3', todayamt: 5, todaytransmercount: '7' } } },
+      });
+      await wrapper.find('.today-btn').trigger('click');
+      await settle();
+      expect(showLoading).toHaveBeenCalledWith('加载中');
+      expect(service.of('todayData')[0].body).toMatchObject({ orgncode: 'ORG-7' });
+      expect(hide).toHaveBeenCalled();
+      const lines = [...document.querySelectorAll('.today-line')].map((l) => l.textContent);
+      expect(lines).toHaveLength(9);
+      expect(lines).toContain('今日收益(元)：12.30');
+      expect(lines).toContain('今日交易总金额：5.00');
+      expect(lines).toContain('今日交易商户数：7');
+    });
+
+    it.each([
+      ['a refusal', { status: 500, body: { message: '服务繁忙' } }, '服务繁忙'],
+      ['no reply', new Error('offline'), null],
+    ])('after %s the indicator is hidden and no popup opens', async (_name, answer, message) => {
+      app.earningsToday = true;
+      signedIn({ guanggao: false });
+      const { wrapper } = await openHome({ todayData: answer });
+      await wrapper.find('.today-btn').trigger('click');
+      await settle();
+      expect(hide).toHaveBeenCalled();
+      expect(document.querySelectorAll('.today-line')).toHaveLength(0);
+      if (message) expect(toast).toHaveBeenCalledWith(message);
+      else expect(toast).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('merchant dashboard', () => {
+  it('shows the fixed figures and asks for none', async () => {
+    signedIn({ current_type: 'mer', guanggao: false });
+    const { wrapper, service } = await openHome();
+    expect(wrapper.text()).toContain('累计交易总额(元)');
+    expect(service.of('indexData')).toHaveLength(0);
+  });
+});
