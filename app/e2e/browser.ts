@@ -69,3 +69,9 @@ export async function signIn(page: Page, number: string, password = DEMO_PASSWOR
 export function shown(page: Page) {
   return page.locator('section.page-frame:visible');
 }
+
+/** Closes the advert that shows once after each sign-in. */
+export async function closeAdvert(page: Page): Promise<void> {
+  await page.getByLabel('关闭').click();
+  await page.locator('.advert').waitFor({ state: 'hidden' });
+}

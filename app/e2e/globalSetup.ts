@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,17 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const PORT = Number(process.env.LUMORA_E2E_PORT ?? 8731);
-const base = `http://127.0.0.1:${PORT}`;
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 let server: ChildProcess | null = null;
 let work = '';
@@ -15,6 +25,7 @@ let work = '';
 async function waitFor(url: string, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
+    if (server?.exitCode !== null) throw new Error('the back office stopped while starting');
     try {
       const r = await fetch(url);
       if (r.status < 500) return;
@@ -27,6 +38,8 @@ async function waitFor(url: string, ms: number): Promise<void> {
 }
 
 export default async function setup(project: TestProject) {
+  const PORT = Number(process.env.LUMORA_E2E_PORT ?? (await freePort()));
+  const base = `http://127.0.0.1:${PORT}`;
   work = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
   const dist = path.join(work, 'dist');
   const settings = {
@@ -36,7 +49,7 @@ export default async function setup(project: TestProject) {
     LUMORA_GEOCODER_BASE: base,
     LUMORA_PUBLIC_BASE: base,
   };
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, ...settings },
     stdio: 'inherit',
@@ -54,12 +67,20 @@ export default async function setup(project: TestProject) {
       LUMORA_STATIC_DIR: dist,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // its own process group, so that npx, tsx and the server all stop together
+    detached: true,
   });
   await waitFor(`${base}/`, 60_000);
   project.provide('baseUrl', base);
 
   return async () => {
-    server?.kill('SIGTERM');
+    if (server?.pid) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+    }
     rmSync(work, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, phone, shown, signIn } from './browser';
+import { closeAdvert, closeBrowser, phone, shown, signIn } from './browser';
 
 afterAll(closeBrowser);
 
@@ -57,6 +57,7 @@ describe('launch and sign-in', () => {
     await first.page.getByText('欢迎您！').waitFor();
     await signIn(first.page, '13800000002');
     await shown(first.page).getByText('截至昨日(元)').waitFor();
+    await closeAdvert(first.page);
 
     const second = await phone();
     await second.page.getByText('欢迎您！').waitFor();

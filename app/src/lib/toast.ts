@@ -2,25 +2,35 @@ import { showToast, showSuccessToast, showLoadingToast, closeToast, showConfirmD
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
+// One toast shows at a time and a new one replaces the old; each showing gets a number so that
+// hiding a loading indicator never hides a message shown after it.
+let shown = 0;
+
 /** A short message without icon. */
 export function toast(message: string, duration = 2000): void {
+  shown++;
   showToast({ message, duration, forbidClick: false });
 }
 
 /** A message with the success icon. */
 export function toastSuccess(message: string, duration = 1500): void {
+  shown++;
   showSuccessToast({ message, duration });
 }
 
 /** A message without icon over a masked screen. */
 export function toastMasked(message: string, duration = 2000): void {
+  shown++;
   showToast({ message, duration, forbidClick: true, overlay: true, className: 'toast-masked' });
 }
 
-/** A loading indicator; answers the function that hides it. */
+/** A loading indicator; answers the function that hides it (and nothing shown after it). */
 export function showLoading(message: string, mask = true): () => void {
-  const t = showLoadingToast({ message, duration: 0, forbidClick: mask, overlay: mask });
-  return () => t.close();
+  const mine = ++shown;
+  showLoadingToast({ message, duration: 0, forbidClick: mask, overlay: mask });
+  return () => {
+    if (shown === mine) closeToast();
+  };
 }
 
 export function hideToast(): void {

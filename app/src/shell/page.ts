@@ -28,6 +28,8 @@ export interface PageContext {
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
 const contexts = new Map<number, PageContext>();
+/** tab taps on tab pages whose frame was not built yet, by path */
+const earlyTabTaps = new Set<string>();
 
 export function createPageContext(entry: Entry, row: PageRow): PageContext {
   const ctx: PageContext = {
@@ -36,7 +38,7 @@ export function createPageContext(entry: Entry, row: PageRow): PageContext {
     title: ref(row.title),
     pullDownEnabled: ref(row.pullDown !== undefined),
     refreshing: ref(false),
-    pendingTabTap: false,
+    pendingTabTap: earlyTabTaps.delete(entry.path),
     handlers: {
       show: new Set(),
       tabTap: new Set(),
@@ -49,6 +51,11 @@ export function createPageContext(entry: Entry, row: PageRow): PageContext {
   };
   contexts.set(entry.key, ctx);
   return ctx;
+}
+
+/** Keeps a tab tap for a tab page that is still being built. */
+export function tapBeforeBuilt(path: string): void {
+  earlyTabTaps.add(path);
 }
 
 export function dropPageContext(key: number): void {

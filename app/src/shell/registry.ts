@@ -1,4 +1,9 @@
 import type { Component } from 'vue';
+// The launch and login pages are in the entry bundle: every run shows them first, and loading
+// them separately would put two more round trips before the first paint and the login form.
+import IndexPage from '@/pages/Index/index.vue';
+import LoginPage from '@/pages/Login/index.vue';
+
 
 /** A title-bar button: one of the icon glyphs, or a text. */
 export type TitleButton = { icon: 'search' | 'add' } | { text: string };
@@ -16,15 +21,17 @@ export interface PageRow {
   /** reach-bottom distance of pages without pull-down */
   bottomDistance?: number;
   button?: TitleButton;
+  /** the page itself, for the few pages bundled with the entry */
+  component?: Component;
   load: () => Promise<{ default: Component }>;
 }
 
 const rows: PageRow[] = [
-  { path: 'pages/Index/index', title: '启动页', root: true, ownBar: true, load: () => import('@/pages/Index/index.vue') },
+  { path: 'pages/Index/index', title: '启动页', root: true, ownBar: true, component: IndexPage, load: async () => ({ default: IndexPage }) },
   { path: 'pages/Home/index', title: '数据', root: true, tab: true, ownBar: true, load: () => import('@/pages/Home/index.vue') },
   { path: 'pages/Works/index', title: '工作台', root: true, tab: true, ownBar: true, load: () => import('@/pages/Works/index.vue') },
   { path: 'pages/Mine/index', title: '我的', root: true, tab: true, ownBar: true, load: () => import('@/pages/Mine/index.vue') },
-  { path: 'pages/Login/index', title: '登录', ownBar: true, load: () => import('@/pages/Login/index.vue') },
+  { path: 'pages/Login/index', title: '登录', ownBar: true, component: LoginPage, load: async () => ({ default: LoginPage }) },
   { path: 'pages/Forget/index', title: '', load: () => import('@/pages/Forget/index.vue') },
   { path: 'pages/Password/index', title: '修改密码', load: () => import('@/pages/Password/index.vue') },
   { path: 'pages/Register/index', title: '', load: () => import('@/pages/Register/index.vue') },
@@ -33,6 +40,10 @@ const rows: PageRow[] = [
   { path: 'pages/Common/success', title: '', load: () => import('@/pages/Common/success.vue') },
   { path: 'pages/Notice/index', title: '公告', pullDown: 50, load: () => import('@/pages/Notice/index.vue') },
   { path: 'pages/Notice/detail', title: '公告详情', load: () => import('@/pages/Notice/detail.vue') },
+  { path: 'pages/Agent/Merchant/index', title: '我的商户', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Merchant/index.vue') },
+  { path: 'pages/Agent/Merchant/merchantDetail', title: '商户详情', load: () => import('@/pages/Agent/Merchant/merchantDetail.vue') },
+  { path: 'pages/Agent/Contractor/index', title: '签约', load: () => import('@/pages/Agent/Contractor/index.vue') },
+  { path: 'pages/Agent/Stock/stockDetail', title: 'SN详情', load: () => import('@/pages/Agent/Stock/stockDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 

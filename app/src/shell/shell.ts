@@ -1,5 +1,5 @@
 import * as nav from './nav';
-import { askBack, emit, pageContext } from './page';
+import { askBack, emit, pageContext, tapBeforeBuilt } from './page';
 import { findPage } from './registry';
 import { platform } from '@/platform';
 
@@ -31,6 +31,7 @@ export function tapTab(path: string): void {
   const tab = nav.stackState.value.tabs.find((t) => t.path === path);
   const ctx = tab && pageContext(tab.key);
   if (ctx) emit(ctx, 'tabTap');
+  else tapBeforeBuilt(path);
 }
 
 /** Toggles the top page's pull-down refresh. */
