@@ -1,10 +1,13 @@
 import type {
+  CompressOptions,
   Credentials,
   KeyValueStore,
   PickedPicture,
   Platform,
   PlatformName,
   Position,
+  UploadRequest,
+  UploadResult,
 } from './types';
 import { httpAddress } from './address';
 import { createBackKeyHub } from './backKey';
@@ -35,6 +38,10 @@ export interface FakeResults {
   pictures: Array<PickedPicture | null>;
   /** answered by currentPosition; an Error rejects */
   position: Position | Error;
+  /** answered by uploadFile in turn; an Error rejects; null (or an empty queue) never answers */
+  uploads: Array<UploadResult | Error | null>;
+  /** answered by compressPicture; an Error rejects; null answers a small JPEG */
+  compressed: Blob | Error | null;
 }
 
 export interface FakeCalls {
@@ -48,6 +55,8 @@ export interface FakeCalls {
   pickPicture: Array<'camera' | 'album'>;
   currentPosition: number[];
   credentials: Array<'load' | 'save' | 'clear'>;
+  uploadFile: Array<{ url: string; request: UploadRequest }>;
+  compressPicture: Array<{ picture: Blob; options: CompressOptions }>;
 }
 
 export interface FakePlatform extends Platform {
@@ -99,6 +108,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     openDocumentError: null,
     pictures: [],
     position: { latitude: 31.2304, longitude: 121.4737 },
+    uploads: [],
+    compressed: null,
     ...overrides,
   };
   const calls: FakeCalls = {
@@ -111,6 +122,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     pickPicture: [],
     currentPosition: [],
     credentials: [],
+    uploadFile: [],
+    compressPicture: [],
   };
   const backKey = createBackKeyHub({ attach() {}, detach() {} });
 
@@ -187,6 +200,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       calls.currentPosition.push(timeoutMs);
       if (results.position instanceof Error) throw results.position;
       return { ...results.position };
+    },
+
+    uploadFile(url, request) {
+      calls.uploadFile.push({ url, request: { ...request, fields: { ...request.fields }, headers: { ...request.headers } } });
+      const answer = results.uploads.shift() ?? null;
+      if (answer === null) return new Promise<UploadResult>(() => undefined);
+      if (answer instanceof Error) return Promise.reject(answer);
+      return Promise.resolve({ ...answer });
+    },
+    async compressPicture(picture, options) {
+      calls.compressPicture.push({ picture, options: { ...options } });
+      if (results.compressed instanceof Error) throw results.compressed;
+      return results.compressed ?? new Blob([new Uint8Array(1024)], { type: 'image/jpeg' });
     },
   };
   return fake;

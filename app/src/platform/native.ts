@@ -22,6 +22,7 @@ import { createBackKeyHub } from './backKey';
 import { safeAreaTop } from './safeArea';
 import { asCredentials, decodeValue, encodeValue } from './values';
 import { APP_VERSION } from './version';
+import { compressPicture, uploadFile } from './web';
 
 /**
  * The Platform of the Android and iOS shells, over Capacitor plugins. This module is loaded
@@ -256,5 +257,9 @@ export async function createNativePlatform(): Promise<Platform> {
       });
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
+
+    // the web view uploads and draws pictures as a browser does
+    uploadFile,
+    compressPicture,
   };
 }

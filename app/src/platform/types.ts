@@ -41,6 +41,32 @@ export interface PickedPicture {
   name: string;
 }
 
+export interface UploadRequest {
+  /** the picture's bytes, sent as the part "file" */
+  file: Blob;
+  /** the file name given with the part */
+  name: string;
+  /** text parts, sent before the file */
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadResult {
+  status: number;
+  /** the reply body as text; its reader decides what it means */
+  body: string;
+}
+
+export interface CompressOptions {
+  /** JPEG quality, 0 to 1 */
+  quality: number;
+  /** the longer side is made at most this many pixels ... */
+  maxSize: number;
+  /** ... but never less than this where the picture is larger */
+  minSize: number;
+}
+
 export interface Platform {
   name(): PlatformName;
   /** installed version name, e.g. "1.0.3" */
@@ -70,4 +96,9 @@ export interface Platform {
 
   pickPicture(source: 'camera' | 'album'): Promise<PickedPicture | null>;
   currentPosition(timeoutMs: number): Promise<Position>;
+
+  /** one multipart POST; rejects on no reply or when the time-out passes */
+  uploadFile(url: string, request: UploadRequest): Promise<UploadResult>;
+  /** a smaller JPEG of the picture; rejects when the picture cannot be read or encoded */
+  compressPicture(picture: Blob, options: CompressOptions): Promise<Blob>;
 }

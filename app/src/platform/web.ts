@@ -1,9 +1,12 @@
 import type {
+  CompressOptions,
   DownloadResult,
   KeyValueStore,
   PickedPicture,
   Platform,
   Position,
+  UploadRequest,
+  UploadResult,
 } from './types';
 import { fileNameOf, httpAddress } from './address';
 import { createBackKeyHub } from './backKey';
@@ -213,6 +216,91 @@ function currentPosition(timeoutMs: number): Promise<Position> {
   });
 }
 
+/**
+ * One multipart POST: the text fields, then the file as the part "file". The browser writes
+ * the content-type itself, with the boundary of the parts, so a content-type among the given
+ * headers is left out. The native shells' web view uploads the same way.
+ */
+export async function uploadFile(url: string, request: UploadRequest): Promise<UploadResult> {
+  const address = httpAddress(new URL(url, globalThis.location?.href).href);
+  const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+  const body = new FormData();
+  for (const [name, value] of Object.entries(request.fields)) body.append(name, value);
+  body.append('file', new File([request.file], request.name, { type: request.file.type }));
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const response = await fetch(address.href, { method: 'POST', headers, body, signal: controller.signal });
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error('The upload timed out');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The size a picture is drawn at: the longer side at most `maxSize`, but not below `minSize`
+ * where the picture is larger than that; a picture is never enlarged.
+ */
+export function scaledSize(width: number, height: number, { maxSize, minSize }: Pick<CompressOptions, 'maxSize' | 'minSize'>) {
+  const longer = Math.max(width, height);
+  if (!(longer > 0)) return { width, height };
+  const target = Math.max(Math.min(longer, maxSize), Math.min(longer, minSize));
+  const ratio = target / longer;
+  return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
+}
+
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+/** Decodes a picture, turned upright by its orientation tag. */
+async function decodePicture(picture: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(picture);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  }
+  const address = URL.createObjectURL(picture);
+  const image = new Image();
+  try {
+    image.src = address;
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(address);
+    throw error;
+  }
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => URL.revokeObjectURL(address) };
+}
+
+/** Redraws a picture on a canvas at the scaled size and encodes it as JPEG at the quality. */
+export async function compressPicture(picture: Blob, options: CompressOptions): Promise<Blob> {
+  const decoded = await decodePicture(picture);
+  try {
+    if (!(decoded.width > 0 && decoded.height > 0)) throw new Error('The picture has no size');
+    const { width, height } = scaledSize(decoded.width, decoded.height, options);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas to draw the picture on');
+    // JPEG has no transparency: transparent parts become white, not black
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(decoded.source, 0, 0, width, height);
+    const quality = Math.min(1, Math.max(0, options.quality));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob) throw new Error('The picture could not be encoded');
+    return blob;
+  } finally {
+    decoded.release();
+  }
+}
+
 export function createWebPlatform(): Platform {
   const backKey = createBrowserBackKey();
   const files = createFileShelf();
@@ -252,5 +340,8 @@ export function createWebPlatform(): Platform {
 
     pickPicture,
     currentPosition,
+
+    uploadFile,
+    compressPicture,
   };
 }
