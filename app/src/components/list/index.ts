@@ -1,0 +1,10 @@
+export { default as FilterPanel } from './FilterPanel.vue';
+export { default as ListFooter } from './ListFooter.vue';
+export { default as EmptyState } from './EmptyState.vue';
+export { default as BackTop } from './BackTop.vue';
+export { default as CountTabs } from './CountTabs.vue';
+export { default as ChoiceField } from './ChoiceField.vue';
+export { default as DateRangeField } from './DateRangeField.vue';
+export { badgeText, BADGE_MAX, type CountTab } from './badge';
+export { pickerPullDown, usePickerPullDown } from './pullDown';
+export { FIRST_DAY, dayOf, rangeOf, rangeBounds, rangeText, type DayRange } from './dateRange';
