@@ -203,7 +203,8 @@ function jsCssSize(files, dist) {
 
 function loginDownload(manifest, dist, baseline) {
   heading(`1. Download to show the login page (gzip -9 per file, JS + CSS, 1 KB = 1024 bytes)`);
-  const { files } = staticClosure(manifest, [entryKey(manifest), ...LAUNCH_PAGES]);
+  // the launch and login pages are either chunks of their own or part of the entry
+  const { files } = staticClosure(manifest, [entryKey(manifest), ...LAUNCH_PAGES.filter((k) => manifest[k])]);
   const rows = jsCssSize(files, dist);
   const total = rows.reduce((n, r) => n + r.gz, 0);
   const raw = rows.reduce((n, r) => n + r.raw, 0);

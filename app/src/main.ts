@@ -6,10 +6,12 @@ import { initPlatform, platform } from '@/platform';
 import { setBars } from '@/shell/appValues';
 import { relaunch } from '@/shell/nav';
 import { handleBack } from '@/shell/shell';
+import { startVersionCheck } from '@/pages/Index/versionCheck';
 
 async function start() {
   // 1-2. the control kit is imported per component; the settings are read by config.ts
   await initPlatform();
+  void startVersionCheck();
   // 3. the HTTP client reads its settings and storage at each request: nothing to set up
   const vm = createApp(App);
   vm.mount('#app');

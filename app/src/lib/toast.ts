@@ -1,6 +1,5 @@
-import { showToast, showSuccessToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant';
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 // One toast shows at a time and a new one replaces the old; each showing gets a number so that
 // hiding a loading indicator never hides a message shown after it.
@@ -37,12 +36,8 @@ export function hideToast(): void {
   closeToast();
 }
 
-/** A two-button question; answers true on confirm. */
+/** A two-button question; answers true on confirm. The dialog loads on first use. */
 export async function ask(title: string, message: string): Promise<boolean> {
-  try {
-    await showConfirmDialog({ title, message });
-    return true;
-  } catch {
-    return false;
-  }
+  const { confirm } = await import('./dialog');
+  return confirm(title, message);
 }

@@ -6,7 +6,7 @@ import { lastAnimation } from '@/shell/nav';
 import { app } from '@/shell/appValues';
 import { config } from '@/config';
 import { fakeDevice, fakeService, mountPage } from '../helpers';
-import { answerDialog, dialogText, fakeClock, resetScreen, settle, shownPage, shownToast } from './ui';
+import { answerDialog, openDialogText, fakeClock, resetScreen, settle, shownPage, shownToast } from './ui';
 
 let wrapper: VueWrapper | null = null;
 beforeEach(resetScreen);
@@ -93,7 +93,7 @@ describe('role switch', () => {
   async function switchRole(w: VueWrapper) {
     await row(w, '切换到代理端')!.trigger('click');
     await settle();
-    expect(dialogText()).toContain('确认要切换角色？');
+    expect(await openDialogText()).toContain('确认要切换角色？');
     await answerDialog(true, '角色切换');
   }
 
@@ -156,7 +156,7 @@ describe('sign-out', () => {
     const { w } = open();
     await w.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click');
     await settle();
-    expect(dialogText()).toContain('您确定要退出账号？');
+    expect(await openDialogText()).toContain('您确定要退出账号？');
     await answerDialog(true, '提示');
 
     expect(shownToast()).toEqual({ text: '退出成功', kind: 'success' });

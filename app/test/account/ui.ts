@@ -20,14 +20,26 @@ export function shownToast(): { text: string; kind: 'text' | 'success' | 'loadin
 /** Answers the open two-button dialog. */
 export async function answerDialog(confirm: boolean, title?: string): Promise<void> {
   await settle();
-  const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none');
-  const dialog = dialogs.at(-1);
-  if (!dialog) throw new Error('no dialog is open');
+  // the dialog code loads on first use
+  const dialog = await vi.waitFor(() => {
+    const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none').at(-1);
+    if (!open) throw new Error('no dialog is open');
+    return open;
+  });
   if (title !== undefined && dialog.querySelector('.van-dialog__header')?.textContent !== title) {
     throw new Error(`the open dialog is "${dialog.textContent}"`);
   }
   dialog.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
   await settle();
+}
+
+/** The text of the dialog once it has opened (its code loads on first use). */
+export async function openDialogText(): Promise<string> {
+  return vi.waitFor(() => {
+    const text = dialogText();
+    if (!text) throw new Error('no dialog is open');
+    return text;
+  });
 }
 
 export function dialogText(): string {

@@ -39,7 +39,8 @@ describe('shell', () => {
     relaunch('pages/Works/index');
     mount(ShellHost, { attachTo: document.body });
     push('pages/Common/version');
-    await settle();
+    // the title bar loads apart; let it arrive before the test ends
+    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar')).not.toBeNull());
     expect(document.querySelector('section.page-frame[data-page="pages/Common/version"]')).not.toBeNull();
     await handleBack();
     expect(stackState.value.pages).toEqual([]);
@@ -55,7 +56,8 @@ describe('shell', () => {
     relaunch('pages/Works/index');
     mount(ShellHost, { attachTo: document.body });
     push('pages/Common/version');
-    await settle();
+    // the title bar loads apart; let it arrive before the test ends
+    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar')).not.toBeNull());
     const frames = [...document.querySelectorAll<HTMLElement>('section.page-frame')];
     expect(frames.map((f) => f.dataset.page)).toEqual(['pages/Works/index', 'pages/Common/version']);
     expect(frames.map((f) => f.style.display)).toEqual(['none', '']);
