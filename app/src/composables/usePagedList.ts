@@ -50,11 +50,11 @@ export function usePagedList<Row = any, Tab extends string = 'all'>(options: Pag
     if (gen !== generation[tab] || !reply) return;
     const got = rowsOf(reply.data);
     const list = Array.isArray(got) ? got : [];
-    if (list.length < PAGE_SIZE) status.value = 'nomore';
-    else {
-      pages[tab] += 1;
-      status.value = 'loadmore';
-    }
+    const short = list.length < PAGE_SIZE;
+    if (!short) pages[tab] += 1;
+    // the tabs share one state: a late reply for a tab the user has left must not end
+    // paging on the tab now shown
+    if (tab === active.value) status.value = short ? 'nomore' : 'loadmore';
     rows.value = { ...rows.value, [tab]: [...rows.value[tab], ...list] };
     options.onReply?.(reply.data, tab);
     options.stopPullDown?.();

@@ -70,6 +70,7 @@ describe('paged list', () => {
     const list = usePagedList({ tabs: ['a', 'b'] as const, fetch, onReply: (d) => counts.push(d.data.count) });
     await list.reload('a');
     await list.loadMore('a');
+    list.active.value = 'b';
     await list.reload('b');
     expect(list.pageOf('a')).toBe(3);
     expect(list.pageOf('b')).toBe(1);
@@ -78,5 +79,18 @@ describe('paged list', () => {
     expect(counts).toEqual(['a', 'a', 'b']);
     // the tabs share one state: the short page of b ends paging until a reload
     expect(list.status.value).toBe('nomore');
+  });
+
+  it('a late reply for a tab the user has left does not end paging on the shown tab', async () => {
+    let answerA!: (r: unknown) => void;
+    const fetch = vi.fn((_p: unknown, tab: string) => (tab === 'a' ? new Promise((r) => (answerA = r)) : Promise.resolve(reply(rows(10)))));
+    const list = usePagedList({ tabs: ['a', 'b'] as const, fetch });
+    const late = list.reload('a');
+    list.active.value = 'b';
+    await list.reload('b');
+    answerA(reply(rows(3)));
+    await late;
+    expect(list.status.value).toBe('loadmore');
+    expect(list.rows.value.a).toHaveLength(3);
   });
 });
