@@ -9,6 +9,9 @@ import { migrate, openDatabase, type Db } from './db';
 import { createRepos } from './db/repos';
 import { seed } from './db/seed';
 import { sendFile } from './files';
+import { registerGeocoder } from './geocoder';
+import { picturesDir } from './picture-files';
+import { registerPictures } from './pictures';
 import { isMobile, maskPhone } from './mask';
 import { transportBody, TransportError } from './replies';
 import { DevOutbox } from './sms';
@@ -32,7 +35,7 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 256 * 1024;
 const ALLOWED_HEADERS = 'content-type, token, accountid, login_type, current_type';
-const API_PREFIXES = ['/tarnel/', '/dev/', '/static/', '/downloads/', '/vipf/', '/pivex/'];
+const API_PREFIXES = ['/tarnel/', '/dev/', '/static/', '/downloads/', '/vipf/', '/pivex/', '/pictures/', '/ws/'];
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -41,7 +44,7 @@ function logUrl(url: string): string {
   const [raw, q = ''] = url.split('?');
   const p = raw.replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
   const params = new URLSearchParams(q);
-  const kept = ['action', 'BeanName'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
+  const kept = ['action', 'BeanName', 'Methods'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
   return kept.length ? `${p}?${kept.join('&')}` : p;
 }
 
@@ -55,11 +58,17 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   };
 }
 
-/** Opens, migrates and (when empty) seeds the database. */
+/** Opens, migrates and (when empty) seeds the database; seeded pictures go to the data folder. */
 export function prepareDatabase(file: string, settings: Settings, now: number): Db {
   const db = openDatabase(file);
   migrate(db);
-  seed(db, { demoPassword: settings.demoPassword, defaultPassword: settings.defaultPassword, now });
+  seed(db, {
+    demoPassword: settings.demoPassword,
+    defaultPassword: settings.defaultPassword,
+    now,
+    picturesDir: picturesDir(settings),
+    documentsDir: path.join(packageDir, 'fixtures', 'documents'),
+  });
   return db;
 }
 
@@ -121,6 +130,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
 
   registerTransport(app, ctx);
+  registerPictures(app, ctx);
+  registerGeocoder(app, ctx);
 
   const folders: Array<[string, string]> = [
     ['/static/*', path.join(packageDir, 'static')],

@@ -7,6 +7,7 @@
  *   LUMORA_BACKOFFICE_HOST   address to listen on                        default "127.0.0.1"
  *   LUMORA_DATA_DIR          folder of the database file lumora.sqlite   default backoffice/data
  *                            (created, migrated and seeded on first start)
+ *                            and of the uploaded pictures (pictures/)
  *   LUMORA_DEFAULT_PASSWORD  password given to new accounts; published  default "Lm123456"
  *                            by the version check, so sign-in with it is refused
  *   LUMORA_DEMO_PASSWORD     password of the seeded demo accounts        default "Demo2026"
@@ -18,6 +19,8 @@
  *   LUMORA_CURRENT_VERSION   version name answered by the version check default "1.0.3"
  *   LUMORA_PUBLIC_BASE       address the app reaches this server at,     default "http://localhost:<port>"
  *                            used for picture and download addresses     (http://localhost:8720)
+ *   LUMORA_GEOCODER_KEY      key the reverse-geocoder stand-in at        default "lumora-dev-geocoder-key"
+ *                            /ws/geocoder/v1/ accepts (the app's key)
  *
  * Relative folders are taken from the current directory.
  */
@@ -37,6 +40,7 @@ export interface Settings {
   staticDir: string | null;
   currentVersion: string;
   publicBase: string;
+  geocoderKey: string;
 }
 
 /** The backoffice package folder, whatever the current directory is. */
@@ -79,5 +83,6 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: staticDir ? path.resolve(staticDir) : null,
     currentVersion: text(env, 'LUMORA_CURRENT_VERSION', '1.0.3'),
     publicBase: text(env, 'LUMORA_PUBLIC_BASE', `http://localhost:${listenPort}`).replace(/\/+$/, ''),
+    geocoderKey: text(env, 'LUMORA_GEOCODER_KEY', 'lumora-dev-geocoder-key'),
   };
 }

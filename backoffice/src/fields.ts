@@ -9,7 +9,9 @@ type TextRule = { kind: 'text'; required: boolean; max: number };
 type IntRule = { kind: 'int'; required: boolean; min: number; max: number };
 /** An id the app may hold as a text or a number; read as a text. */
 type IdRule = { kind: 'id'; required: boolean };
-export type Rule = TextRule | IntRule | IdRule;
+/** A decimal number that may come as a number or a text; "" counts as absent. */
+type DecimalRule = { kind: 'decimal'; required: boolean; min: number; max: number };
+export type Rule = TextRule | IntRule | IdRule | DecimalRule;
 export type Rules = Record<string, Rule>;
 
 export const text = (opts: { required?: boolean; max?: number } = {}): TextRule => ({
@@ -27,8 +29,15 @@ export const int = (opts: { required?: boolean; min?: number; max?: number } = {
 
 export const id = (opts: { required?: boolean } = {}): IdRule => ({ kind: 'id', required: opts.required ?? false });
 
+export const decimal = (opts: { required?: boolean; min: number; max: number }): DecimalRule => ({
+  kind: 'decimal',
+  required: opts.required ?? false,
+  min: opts.min,
+  max: opts.max,
+});
+
 export type Input<R extends Rules> = {
-  [K in keyof R]: R[K] extends IntRule ? number | undefined : string;
+  [K in keyof R]: R[K] extends IntRule | DecimalRule ? number | undefined : string;
 };
 
 export function readFields<R extends Rules>(body: Record<string, unknown>, rules: R): Input<R> {
@@ -37,7 +46,19 @@ export function readFields<R extends Rules>(body: Record<string, unknown>, rules
     const v = body[name];
     if (v === undefined || v === null) {
       if (rule.required) throw new TransportError(400, `缺少请求字段 ${name}`);
-      out[name] = rule.kind === 'int' ? undefined : '';
+      out[name] = rule.kind === 'int' || rule.kind === 'decimal' ? undefined : '';
+      continue;
+    }
+    if (rule.kind === 'decimal') {
+      if (v === '') {
+        if (rule.required) throw new TransportError(400, `缺少请求字段 ${name}`);
+        out[name] = undefined;
+        continue;
+      }
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,4}(\.\d{1,12})?$/.test(v) ? Number(v) : NaN;
+      if (!Number.isFinite(n)) throw new TransportError(400, `请求字段 ${name} 应为数字`);
+      if (n < rule.min || n > rule.max) throw new TransportError(400, `请求字段 ${name} 超出范围`);
+      out[name] = n;
       continue;
     }
     if (rule.kind === 'id') {

@@ -25,8 +25,11 @@ export function ok(ret_msge: string, data?: unknown): EnvelopeReply {
   return data === undefined ? { ret_code: '0', ret_msge } : { ret_code: '0', ret_msge, data };
 }
 
-/** Refusal codes: "1" a refused request, "9" a refused sign-in or role switch. */
-export function refuse(ret_code: '1' | '9', ret_msge: string): EnvelopeReply {
+/**
+ * Refusal codes: "1" a refused request, "9" a refused sign-in or role switch, "2" a refused
+ * save of the merchant sign-up form (whose success is "1").
+ */
+export function refuse(ret_code: '1' | '2' | '9', ret_msge: string): EnvelopeReply {
   return { ret_code, ret_msge };
 }
 

@@ -1,25 +1,53 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db';
 import { seed } from '../src/db/seed';
-import { snapshot } from './helpers';
+import { DOCUMENTS, snapshot } from './helpers';
 
-function seeded(): Db {
+function seeded(picturesDir?: string): Db {
   const db = openDatabase(':memory:');
   migrate(db);
-  seed(db, { demoPassword: 'Demo2026', defaultPassword: 'Lm123456', now: 0 });
+  seed(db, { demoPassword: 'Demo2026', defaultPassword: 'Lm123456', now: 0, picturesDir, documentsDir: DOCUMENTS });
   return db;
 }
 
-/** Password hashes carry random salts; everything else must repeat. */
+/** Password hashes carry random salts and pictures random names; everything else must repeat. */
 function withoutHashes(db: Db) {
   const s = snapshot(db);
   s.account = (s.account as Array<Record<string, unknown>>).map(({ password: _p, ...rest }) => rest);
+  s.picture = (s.picture as Array<Record<string, unknown>>).map(({ name: _n, ...rest }) => rest);
   return s;
 }
 
 describe('database', () => {
   it('seeds the same records every time', () => {
     expect(withoutHashes(seeded())).toEqual(withoutHashes(seeded()));
+  });
+
+  it('copies the sample documents once, under names of its own, and shares them between records', () => {
+    const dirs = [0, 1].map(() => mkdtempSync(path.join(tmpdir(), 'lumora-seed-')));
+    try {
+      const [a, b] = dirs.map((d) => seeded(d));
+      expect(withoutHashes(a)).toEqual(withoutHashes(b));
+      const names = readdirSync(dirs[0]);
+      expect(names).toHaveLength(readdirSync(DOCUMENTS).filter((f) => f.endsWith('.png')).length);
+      expect(names.every((n) => /^[0-9a-f]{32}\.png$/.test(n))).toBe(true);
+      const { n } = a.prepare('SELECT COUNT(DISTINCT merchant_id) AS n FROM merchant_picture').get() as { n: number };
+      const { total } = a.prepare('SELECT COUNT(*) AS total FROM merchant').get() as { total: number };
+      expect(n).toBeGreaterThan(total / 2);
+      expect(n).toBeLessThan(total);
+    } finally {
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  it('adds the merchant data to a database seeded before it existed', () => {
+    const db = seeded();
+    db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");
+    expect(seed(db, { demoPassword: 'x', defaultPassword: 'y', now: 0 })).toBe(true);
+    expect(withoutHashes(db)).toEqual(withoutHashes(seeded()));
   });
 
   it('migrates and seeds only once', () => {

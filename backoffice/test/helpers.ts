@@ -1,7 +1,8 @@
 /** Builds a back office on a fresh temporary database and talks to it the way the app does. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { catalogue, getSign, type OperationName } from '@lumora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
@@ -24,6 +25,8 @@ export const PHONES = {
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  /** the data folder (database and pictures) */
+  dir: string;
   /** moves the app's clock on */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -44,12 +47,14 @@ export function startApp(settings: Partial<Settings> = {}): TestApp {
       staticDir: null,
       corsOrigins: ['*'],
       publicBase: 'http://bo.test',
+      dataDir: dir,
       ...settings,
     },
   });
   return {
     app,
     db: app.lumora.db,
+    dir,
     advance: (ms) => void (now += ms),
     close: async () => {
       await app.close();
@@ -112,4 +117,101 @@ export async function outboxCode(app: FastifyInstance, phone: string): Promise<s
 export function snapshot(db: Db): Record<string, unknown[]> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
+export interface UploadFile {
+  bytes: Buffer;
+  /** the file name the client gives; the service never uses it */
+  filename?: string;
+  contentType?: string;
+  /** the part's name; the service takes "file" */
+  field?: string;
+}
+
+/** A multipart body: the text fields first, then the files, as the app sends them. */
+export function multipart(fields: Record<string, string>, files: UploadFile[]): { payload: Buffer; contentType: string } {
+  const boundary = `----lumora-test-${Math.random().toString(36).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.filename ?? 'photo.png'}"\r\n` +
+          `content-type: ${f.contentType ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface UploadOptions {
+  methods?: string;
+  token?: string;
+  accountid?: string;
+  /** fields sent as they are, without agentid or sign added */
+  raw?: boolean;
+  key?: string;
+}
+
+/** Uploads to the picture service the way the app does: agentid added, fields signed. */
+export async function upload(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  files: UploadFile[],
+  opts: UploadOptions = {},
+): Promise<Reply> {
+  const body = opts.raw ? fields : { picsource: 'APP', agentid: AGENT, ...fields };
+  const all = opts.raw ? body : { ...body, sign: getSign(body, opts.key ?? KEY) };
+  const { payload, contentType } = multipart(all, files);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/pivex/pic.do?action=picaction&Methods=${opts.methods ?? 'baiduorcctp'}`,
+    headers: { 'content-type': contentType, token: opts.token ?? '', accountid: opts.accountid ?? '' },
+    payload,
+  });
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
+}
+
+/** The account id of a sign-in, as the app keeps it. */
+export async function signInOf(app: FastifyInstance, phone: string): Promise<{ token: string; accountid: string }> {
+  const r = await signIn(app, phone);
+  if (r.body?.data?.status !== '1') throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(r.body)}`);
+  return { token: r.body.data.token, accountid: r.body.data.accountid };
+}
+
+/**
+ * The smallest whole baseline JPEG: one 8×8 grey block, one-code Huffman tables, and
+ * optionally a comment segment.
+ */
+export function tinyJpeg(comment?: string): Buffer {
+  const seg = (marker: number, data: Buffer) => {
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(data.length + 2, 2);
+    return Buffer.concat([head, data]);
+  };
+  const table = (cls: number) => Buffer.concat([Buffer.from([cls]), Buffer.from([1, ...new Array(15).fill(0)]), Buffer.from([0])]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    ...(comment === undefined ? [] : [seg(0xfe, Buffer.from(comment, 'utf8'))]),
+    seg(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])),
+    seg(0xc0, Buffer.from([8, 0, 8, 0, 8, 1, 1, 0x11, 0])),
+    seg(0xc4, table(0x00)),
+    seg(0xc4, table(0x10)),
+    seg(0xda, Buffer.from([1, 1, 0x00, 0, 63, 0])),
+    Buffer.from([0x3f]),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** The committed sample document pictures. */
+export const DOCUMENTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/documents');
+
+/** The sample picture of a slot, e.g. "idcardFront". */
+export function documentPicture(slot: string): Buffer {
+  return readFileSync(path.join(DOCUMENTS, `${slot}.png`));
 }

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { AGENT, call, KEY, outboxCode, PHONES, tokenOf } from './helpers';
+import { AGENT, call, documentPicture, KEY, outboxCode, PHONES, signInOf, tokenOf, upload } from './helpers';
 
 const lines: string[] = [];
 const dir = mkdtempSync(path.join(tmpdir(), 'lumora-log-'));
 const app = buildApp({
   dbPath: path.join(dir, 'lumora.sqlite'),
-  settings: { signKey: KEY, agentId: AGENT, demoPassword: 'Demo2026', defaultPassword: 'Lm123456', devOutbox: true },
+  settings: { dataDir: dir, signKey: KEY, agentId: AGENT, demoPassword: 'Demo2026', defaultPassword: 'Lm123456', devOutbox: true },
   logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
 });
 beforeAll(() => app.ready());
@@ -29,6 +29,21 @@ it('logs neither passwords, tokens, codes nor whole phone numbers', async () => 
   const log = lines.join('');
   expect(log).toContain('SMS code sent to 139****8888');
   for (const secret of ['Demo2026', 'Secret-Guess-1', 'Pw-Sent-9', token, code, '13977778888', 'accountid=20001']) {
+    expect(log).not.toContain(secret);
+  }
+});
+
+it('logs no identity, card or phone numbers of merchants, nor the geocoder key', async () => {
+  const session = await signInOf(app, PHONES.headOffice);
+  const numbers = { phone: '13912345678', certificateno: '11010519491231002X', bankcardaccount: '6230990012345678902' };
+  await call(app, 'postForm', { pic_id: 'logbatch01', pa_mertype: '1', type: 'Merchant', orgncode: '880000', ...numbers }, { token: session.token });
+  await call(app, 'merchantList', { merstart: 3, s_phone: numbers.phone }, { token: session.token });
+  await upload(app, { pic_id: 'logbatch01', pictype: 'idcardFront' }, [{ bytes: documentPicture('idcardFront') }], session);
+  await app.inject({ method: 'GET', url: '/ws/geocoder/v1/?location=31.2,121.5&key=lumora-dev-geocoder-key' });
+
+  const log = lines.join('');
+  expect(log).toContain('Methods=baiduorcctp');
+  for (const secret of [...Object.values(numbers), '330106199003153426', 'lumora-dev-geocoder-key', session.token]) {
     expect(log).not.toContain(secret);
   }
 });

@@ -104,7 +104,7 @@ describe('malformed requests', () => {
   });
 
   it('answers an operation that is listed but not offered yet as not open', async () => {
-    const r = await call(t.app, 'merchantList', { start: 1, limit: 10 });
+    const r = await call(t.app, 'snCancel', { ter_id: '1' });
     expect(r.status).toBe(404);
     expect(r.body.message).toBe('该功能暂未开通');
   });

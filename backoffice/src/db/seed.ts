@@ -9,8 +9,9 @@ import type { Db } from './index';
 import { createRepos } from './repos';
 import type { LoginType, Role } from './repos/accounts';
 import type { Orgn } from './repos/orgns';
+import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
 
-export interface SeedOptions {
+export interface SeedOptions extends MerchantSeedOptions {
   demoPassword: string;
   defaultPassword: string;
   /** creation time of the seeded accounts */
@@ -119,8 +120,17 @@ export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seed'").get() !== undefined;
 }
 
-/** Fills an empty, migrated database. Does nothing when it was seeded before. */
+/**
+ * Fills an empty, migrated database, then adds the merchant data (also to a database seeded
+ * before it existed). Does nothing when both were seeded before.
+ */
 export function seed(db: Db, opts: SeedOptions): boolean {
+  const base = seedBase(db, opts);
+  const merchants = seedMerchants(db, opts);
+  return base || merchants;
+}
+
+function seedBase(db: Db, opts: SeedOptions): boolean {
   if (isSeeded(db)) return false;
   const repos = createRepos(db);
   // Hash outside the transaction: scrypt is slow and the rows do not depend on each other.

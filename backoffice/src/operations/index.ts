@@ -4,8 +4,11 @@
  */
 import { catalogue, routeKey, routeOf, type Operation, type OperationName } from '@lumora/protocol';
 import { accountOperations } from './account';
+import { deviceOperations } from './devices';
 import { earningsOperations } from './earnings';
 import { homeOperations } from './home';
+import { merchantOperations } from './merchants';
+import { orgnOperations } from './orgns';
 import { systemOperations } from './system';
 import type { Handler } from './types';
 
@@ -14,6 +17,9 @@ export const handlers: Partial<Record<OperationName, Handler>> = {
   ...accountOperations,
   ...homeOperations,
   ...earningsOperations,
+  ...orgnOperations,
+  ...merchantOperations,
+  ...deviceOperations,
 };
 
 export interface Route {

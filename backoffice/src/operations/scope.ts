@@ -18,3 +18,18 @@ export function agentOrgn(ctx: Context, session: Session, orgncode: string): Sco
   if (!target || !ctx.repos.orgns.isWithin(target.id, own.id)) return { refusal: refuse('1', '无权查看该机构的数据') };
   return { orgn: target, own: false };
 }
+
+export type AgentTree = { own: Orgn } | { problem: string };
+
+/** The signed-in agent's own organisation, the top of everything it may see and change. */
+export function agentTree(ctx: Context, session: Session): AgentTree {
+  if (session.currentType !== 'orgn') return { problem: '商户账号不能使用代理功能' };
+  const own = session.account.orgn_id === null ? undefined : ctx.repos.orgns.byId(session.account.orgn_id);
+  if (!own) return { problem: '当前账号未关联代理机构' };
+  return { own };
+}
+
+/** True when the organisation `orgnId` is the agent's own or lies below it. */
+export function inTree(ctx: Context, own: Orgn, orgnId: number): boolean {
+  return ctx.repos.orgns.isWithin(orgnId, own.id);
+}

@@ -1,8 +1,11 @@
 import type { Db } from '../index';
 import { accountRepo } from './accounts';
 import { codeRepo } from './codes';
+import { deviceRepo } from './devices';
 import { homeRepo } from './home';
+import { merchantRepo } from './merchants';
 import { orgnRepo } from './orgns';
+import { pictureRepo } from './pictures';
 import { sessionRepo } from './sessions';
 import { throttleRepo } from './throttle';
 
@@ -14,6 +17,9 @@ export function createRepos(db: Db) {
     codes: codeRepo(db),
     throttle: throttleRepo(db),
     home: homeRepo(db),
+    merchants: merchantRepo(db),
+    devices: deviceRepo(db),
+    pictures: pictureRepo(db),
   };
 }
 

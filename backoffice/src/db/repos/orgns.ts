@@ -18,6 +18,14 @@ export function orgnRepo(db: Db) {
       SELECT o.id, o.parent_id FROM orgn o JOIN up ON o.id = up.parent_id
     )
     SELECT 1 AS hit FROM up WHERE id = ? LIMIT 1`);
+  // `id` and every organisation below it, parents before children.
+  const subtree = db.prepare<[number], Orgn>(`
+    WITH RECURSIVE down(id, depth) AS (
+      SELECT id, 0 FROM orgn WHERE id = ?
+      UNION ALL
+      SELECT o.id, down.depth + 1 FROM orgn o JOIN down ON o.parent_id = down.id
+    )
+    SELECT o.id, o.code, o.name, o.parent_id FROM orgn o JOIN down ON o.id = down.id ORDER BY down.depth, o.code`);
   const insert = db.prepare<[number, string, string, number | null]>(
     'INSERT INTO orgn (id, code, name, parent_id) VALUES (?, ?, ?, ?)',
   );
@@ -27,6 +35,7 @@ export function orgnRepo(db: Db) {
     byCode: (code: string) => byCode.get(code),
     /** True when `id` is `ancestor` or lies below it. */
     isWithin: (id: number, ancestor: number) => within.get(id, ancestor) !== undefined,
+    subtree: (id: number) => subtree.all(id),
     insert: (o: Orgn) => void insert.run(o.id, o.code, o.name, o.parent_id),
   };
 }
