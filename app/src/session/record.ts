@@ -59,14 +59,19 @@ export function isMenuShow(menuId: string): boolean {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** Writes the Sign-in record of a password sign-in. */
-export function storeSignIn(data: SignInData): void {
+/** The account values that sign-in and registration both write. */
+function storeAccount(data: SignInData): void {
   write('login_type', text(data.login_type));
   write('current_type', text(data.current_type));
   write('token', text(data.token));
   write('accountname', text(data.accountname));
   write('accountid', text(data.accountid));
   write('phone', text(data.telephane));
+}
+
+/** Writes the Sign-in record of a password sign-in; the advert is due again. */
+export function storeSignIn(data: SignInData): void {
+  storeAccount(data);
   write('orgncode', text(data.orgncode));
   write('orgnid', text(data.orgnid));
   write('work', Array.isArray(data.works) ? data.works : '');
@@ -76,12 +81,7 @@ export function storeSignIn(data: SignInData): void {
 
 /** Writes the Sign-in record of a new registration (no organisation, no permissions). */
 export function storeRegistration(data: SignInData): void {
-  write('login_type', text(data.login_type));
-  write('current_type', text(data.current_type));
-  write('token', text(data.token));
-  write('accountname', text(data.accountname));
-  write('accountid', text(data.accountid));
-  write('phone', text(data.telephane));
+  storeAccount(data);
   write('orgncode', '');
   write('work', '');
   write('orgnname', '');
