@@ -75,3 +75,37 @@ export async function closeAdvert(page: Page): Promise<void> {
   await page.getByLabel('关闭').click();
   await page.locator('.advert').waitFor({ state: 'hidden' });
 }
+
+/** Taps an item of the tab bar ("数据", "工作台", "我的"). */
+export async function tab(page: Page, text: string): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: text }).click();
+}
+
+/** Signs in on the login page that is shown now (others may be kept hidden under it). */
+export async function signInShown(page: Page, number: string, password = DEMO_PASSWORD): Promise<void> {
+  const view = shown(page);
+  await view.getByPlaceholder('请输入您的手机号').fill(number);
+  await view.getByPlaceholder('请输入登录密码').fill(password);
+  await view.getByRole('button', { name: '登 录' }).click();
+}
+
+/** A phone signed in as `number`, on the "数据" tab with the advert closed. */
+export async function signedInPhone(number: string, password = DEMO_PASSWORD): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phone();
+  await opened.page.getByText('欢迎您！').waitFor();
+  await signIn(opened.page, number, password);
+  await opened.page.locator('.advert').waitFor();
+  await closeAdvert(opened.page);
+  await shown(opened.page).getByText(/截至昨日\(元\)|截止今日/).first().waitFor();
+  return opened;
+}
+
+/** Answers the JSON body of the next reply whose address contains `part`; call before the action. */
+export function nextReply<T = any>(page: Page, part: string): Promise<T> {
+  return page.waitForResponse((r) => r.url().includes(part) && r.status() === 200).then((r) => r.json() as Promise<T>);
+}
+
+/** A figure as the app shows it: "," between thousands and a fixed number of decimals. */
+export function figure(value: unknown, decimals = 2): string {
+  return Number(value).toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+}
