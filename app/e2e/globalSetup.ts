@@ -84,9 +84,3 @@ export default async function setup(project: TestProject) {
     rmSync(work, { recursive: true, force: true });
   };
 }
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string;
-  }
-}
