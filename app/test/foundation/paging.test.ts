@@ -83,7 +83,7 @@ describe('paged list', () => {
 
   it('a late reply for a tab the user has left does not end paging on the shown tab', async () => {
     let answerA!: (r: unknown) => void;
-    const fetch = vi.fn((_p: unknown, tab: string) => (tab === 'a' ? new Promise((r) => (answerA = r)) : Promise.resolve(reply(rows(10)))));
+    const fetch = vi.fn((_p: unknown, tab: string): Promise<any> => (tab === 'a' ? new Promise((r) => (answerA = r)) : Promise.resolve(reply(rows(10)))));
     const list = usePagedList({ tabs: ['a', 'b'] as const, fetch });
     const late = list.reload('a');
     list.active.value = 'b';
