@@ -1,11 +1,20 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { catalogue, getSign, type OperationName } from '@lumora/protocol';
 import { baseUrl, closeAdvert, closeBrowser, launch, shown, signIn, tab } from './browser';
 
-afterAll(closeBrowser);
+const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-photos-'));
+
+afterAll(async () => {
+  await closeBrowser();
+  rmSync(scratch, { recursive: true, force: true });
+});
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DOCUMENTS = path.resolve(here, '../../backoffice/fixtures/documents');
@@ -31,6 +40,8 @@ async function locatedPhone(latitude = 39.9087, longitude = 116.3975): Promise<{
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the service keeps its dates in China time, as the phones do
+    timezoneId: 'Asia/Shanghai',
     permissions: ['geolocation'],
     geolocation: { latitude, longitude },
   });
@@ -39,9 +50,13 @@ async function locatedPhone(latitude = 39.9087, longitude = 116.3975): Promise<{
   return { context, page };
 }
 
+/** Waits until no transition or animation runs on the page. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 /** Screenshots of the shown page from its top to its end, one screen each (LUMORA_E2E_SHOTS=folder). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  await settled(page);
   const scroller = shown(page).locator('.page-scroll');
   const screen = await scroller.evaluate((el) => el.clientHeight);
   for (let i = 0, top = 0; top < (await scroller.evaluate((el) => el.scrollHeight)); i++, top += screen) {
@@ -51,14 +66,45 @@ async function shot(page: Page, name: string): Promise<void> {
   await scroller.evaluate((el) => (el.scrollTop = 0));
 }
 
+/** A photograph of more than 1 MiB: a PNG of noise, which compresses badly. */
+function largePhoto(): string {
+  const width = 900;
+  const height = 700;
+  // filter byte 0 before each row of random pixels
+  const rows = randomBytes((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = path.join(scratch, 'shop.png');
+  writeFileSync(file, png);
+  expect(png.length).toBeGreaterThan(1048576);
+  return file;
+}
+
 /** Takes a picture for a slot from the album. */
-async function upload(page: Page, slot: string): Promise<void> {
+async function upload(page: Page, slot: string, file = path.join(DOCUMENTS, `${slot}.png`)): Promise<void> {
   const view = shown(page);
   await view.locator(`[data-slot="${slot}"] .photo-slot__sample`).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.van-action-sheet:visible').getByText('从相册选择').click();
   const replied = page.waitForResponse((r) => r.url().includes('/pivex/pic.do'));
-  await (await chooser).setFiles(path.join(DOCUMENTS, `${slot}.png`));
+  await (await chooser).setFiles(file);
   const reply = await (await replied).json();
   expect(reply, slot).toMatchObject({ ret_code: 0 });
   // the entry stops showing "上传中" once accepted
@@ -187,9 +233,12 @@ describe('merchant sign-up', () => {
     expect(await field(page, '填写入账企业名称').inputValue()).toBe(SAMPLE.licenceName);
     expect(await field(page, '填写企业简称').inputValue()).toBe(SAMPLE.licenceName);
     expect(await field(page, '填写营业执照详细地址').inputValue()).toBe(SAMPLE.licenceAddress);
-    for (const slot of ['idcardHand', 'cashierDesk', 'businessInside', 'doorPhoto', 'buchuandiprotocolPage1', 'buchuandiprotocolPage2', 'buchuandiannex4', 'buchuandiannex1']) {
+    for (const slot of ['idcardHand', 'cashierDesk', 'businessInside', 'doorPhoto', 'buchuandiprotocolPage1', 'buchuandiprotocolPage2', 'buchuandiannex4']) {
       await upload(page, slot);
     }
+    // a large photograph is compressed before it is sent
+    const large = largePhoto();
+    await upload(page, 'buchuandiannex1', largePhoto());
 
     await chooseOrg(page, '华东分公司');
     expect(await field(page, '请选择所属代理机构').inputValue()).toBe('华东分公司');
@@ -210,6 +259,11 @@ describe('merchant sign-up', () => {
     const record = shown(page);
     await record.getByText(SAMPLE.licenceName).first().waitFor();
     await record.getByText('预开通').waitFor();
+    // the large photograph was kept as a JPEG below 1 MiB
+    const kept = (await service(page, 'merchantDetail', { chl_ls_id: signedUp.business })).responseData.data;
+    const picture = Buffer.from(await (await fetch(kept.buchuandiannex1)).arrayBuffer());
+    expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(picture.length).toBeLessThan(1048576);
     await context.close();
   });
 
@@ -239,6 +293,21 @@ describe('merchant sign-up', () => {
     signedUp.individual = await submitForm(page, '提交成功');
     await shown(page).getByText('证件信息').waitFor();
     expect(await shown(page).getByText('商户信息').count()).toBe(0);
+
+    // the form stays beneath the record with its values, and asks before it is left
+    await shown(page).locator('.page-bar .van-nav-bar__left').click();
+    await shown(page).locator('.page-bar').getByText('个人签约').waitFor();
+    expect(await field(page, '填写入账人15-19位信用卡卡号').inputValue()).toBe('6250990000112231');
+    await shown(page).locator('.page-bar .van-nav-bar__left').click();
+    const leave = page.locator('.van-dialog:visible');
+    await leave.getByText('确认要返回上一级？').waitFor();
+    expect(await leave.locator('.van-dialog__header').textContent()).toBe('数据会丢失或保存不成功');
+    await leave.getByRole('button', { name: '取消' }).click();
+    await leave.waitFor({ state: 'hidden' });
+    await shown(page).locator('.page-bar').getByText('个人签约').waitFor();
+    await shown(page).locator('.page-bar .van-nav-bar__left').click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+    await shown(page).getByText('我的商户').waitFor();
     await context.close();
   });
 });
@@ -254,6 +323,43 @@ describe('my merchants', () => {
     await entries.filter({ hasText: '华东分公司' }).getByText(`商户姓名：${SAMPLE.applicant}`).waitFor();
     await entries.filter({ hasText: '华南分公司' }).getByText('预开通').waitFor();
     await shot(page, 'merchant-list');
+
+    // the organisation and the signing day narrow it down
+    await shown(page).locator('.page-bar .van-nav-bar__right .van-icon').click();
+    const panel = page.locator('.filter-panel:visible');
+    await panel.getByPlaceholder('请选择代理机构').click();
+    const picker = page.locator('.affiliated-agent:visible');
+    await picker.locator('.tree-picker__node', { hasText: 'Lumora总部' }).locator('.tree-picker__arrow').click();
+    await picker.locator('.tree-picker__node', { hasText: '华东分公司' }).locator('.tree-picker__mark-hit').click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    expect(await panel.getByPlaceholder('请选择代理机构').inputValue()).toBe('华东分公司');
+    await panel.getByPlaceholder('请选择入网日期').click();
+    const calendar = page.locator('.van-calendar:visible');
+    const today = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)').last();
+    // the calendar scrolls to the current month once it has opened
+    await expect.poll(() => today.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight && el.getBoundingClientRect().top > 0)).toBe(true);
+    await today.click();
+    await expect.poll(() => today.getAttribute('class')).toContain('van-calendar__day--start');
+    await today.click();
+    await calendar.locator('.van-calendar__confirm').click();
+    await calendar.waitFor({ state: 'hidden' });
+    await expect.poll(() => panel.getByPlaceholder('请选择入网日期').inputValue()).toMatch(/^(\d{4}-\d{2}-\d{2}) 至 \1$/);
+    let listed = page.waitForResponse((r) => r.url().includes('merchantProvider'));
+    await panel.getByRole('button', { name: '查询' }).click();
+    const asked = JSON.parse((await listed).request().postData() ?? '{}');
+    expect(asked).toMatchObject({ merstart: -1, s_orgin_code: '10002', s_name: SAMPLE.applicant });
+    expect(asked.s_startDate).toBe(asked.s_endDate);
+    await expect.poll(() => entries.count()).toBe(1);
+    await entries.first().getByText('华东分公司').waitFor();
+    // "重置" clears every filter
+    await shown(page).locator('.page-bar .van-nav-bar__right .van-icon').click();
+    listed = page.waitForResponse((r) => r.url().includes('merchantProvider'));
+    await panel.getByRole('button', { name: '重置' }).click();
+    expect(JSON.parse((await listed).request().postData() ?? '{}')).toMatchObject({ s_orgin_code: '', s_startDate: '', s_endDate: '', s_name: '' });
+    await expect.poll(() => entries.count()).toBeGreaterThan(2);
+    await filterByName(page, SAMPLE.applicant);
+    await expect.poll(() => entries.count()).toBe(2);
 
     // the business: its record, every section, the pictures in the viewer
     await entries.filter({ hasText: '华东分公司' }).locator('.merchant-item__main').click();
@@ -275,7 +381,10 @@ describe('my merchants', () => {
     await viewer.waitFor();
     await viewer.getByText('3 / 8').waitFor();
     await expect.poll(() => viewer.locator('.van-swipe-item img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: SHOTS ? path.join(SHOTS, 'picture-viewer.png') : undefined });
+    if (SHOTS) {
+      await settled(page);
+      await page.screenshot({ path: path.join(SHOTS, 'picture-viewer.png') });
+    }
     await viewer.locator('.van-image-preview__close-icon').click();
     await viewer.waitFor({ state: 'hidden' });
 
@@ -339,6 +448,18 @@ describe('my merchants', () => {
     await device.getByText('陈思远').waitFor();
     expect(await device.getByRole('button', { name: '修 改' }).count()).toBe(0);
     await shot(page, 'device-record');
+
+    // the list finds the merchant by the terminal's SN
+    await page.goBack();
+    await page.goBack();
+    await shown(page).locator('.page-bar').getByText('我的商户').waitFor();
+    await shown(page).locator('.page-bar .van-nav-bar__right .van-icon').click();
+    const panel = page.locator('.filter-panel:visible');
+    await panel.getByPlaceholder('请输入商户姓名').fill('');
+    await panel.getByPlaceholder('请输入终端SN').fill('YF8866880001');
+    await panel.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => shown(page).locator('.merchant-item').count()).toBe(1);
+    await shown(page).locator('.merchant-item').getByText('商户姓名：陈思远').waitFor();
     await context.close();
   });
 
