@@ -316,9 +316,19 @@ describe('my merchants', () => {
   it('finds both new merchants among the pre-opened ones, by name, and opens their records and pictures', async () => {
     const { context, page } = await atWorkbench();
     await merchantList(page);
+    const entries = shown(page).locator('.merchant-item');
+    // the opened ones come ten at a time
+    await expect.poll(() => entries.count()).toBe(10);
+    await shown(page).getByText('上拉加载更多').waitFor();
+    const more = page.waitForResponse((r) => r.url().includes('merchantProvider'));
+    await shown(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect(JSON.parse((await more).request().postData() ?? '{}')).toMatchObject({ merstart: 3, start: 11, limit: 10 });
+    await expect.poll(() => entries.count()).toBe(16);
+    await shown(page).getByText('没有更多了').waitFor();
+    expect(await shown(page).locator('.van-tab', { hasText: '开通成功' }).locator('.van-badge').textContent()).toBe('16');
+
     await chooseTab(page, '预开通');
     await filterByName(page, SAMPLE.applicant);
-    const entries = shown(page).locator('.merchant-item');
     await expect.poll(() => entries.count()).toBe(2);
     await entries.filter({ hasText: '华东分公司' }).getByText(`商户姓名：${SAMPLE.applicant}`).waitFor();
     await entries.filter({ hasText: '华南分公司' }).getByText('预开通').waitFor();
@@ -594,5 +604,40 @@ describe('correcting a merchant', () => {
     expect(stored.card_valid).toBe('3001');
     expect(stored.Card_id).toBe('625099****2231');
     await own.context.close();
+  });
+
+  it('corrects a refused merchant: the review opinion shows, the name may change, the number stays', async () => {
+    const { context, page } = await atWorkbench();
+    const before = (await service(page, 'merchantDetail', { chl_ls_id: '30002' })).responseData.data;
+    expect(before.pro_mer_sub).toBe(1);
+    await merchantList(page);
+    await chooseTab(page, '开通失败');
+    const entry = shown(page).locator('.merchant-item', { hasText: before.merchant_no });
+    await entry.getByText('开通失败').waitFor();
+    expect(await entry.getByRole('button', { name: '绑定终端' }).count()).toBe(0);
+    await entry.locator('.merchant-item__main').click();
+    const record = shown(page);
+    await record.locator('.page-bar').getByText('商户详情').waitFor();
+    await record.locator('.audit-opinion').getByText(before.ress4).waitFor();
+    expect(await record.locator('.audit-status').textContent()).toBe('开通失败');
+    expect(await record.getByRole('button', { name: '绑定设备' }).count()).toBe(0);
+    await record.getByRole('button', { name: '修 改' }).click();
+
+    await expect.poll(() => field(page, '请输入姓名').inputValue()).toBe(before.applicant);
+    expect(await field(page, '请输入姓名').isDisabled()).toBe(false);
+    expect(await field(page, '填写入账人18位身份证号码').isDisabled()).toBe(true);
+    expect(await field(page, '请选择所属代理机构').isDisabled()).toBe(true);
+    await field(page, '请输入姓名').fill(`${before.applicant}改`);
+    await shown(page).getByRole('button', { name: '提 交' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+    await page.getByText('修改成功').waitFor();
+    await shown(page).locator('.page-bar').getByText('商户详情').waitFor();
+    await shown(page).getByText(`${before.applicant}改`).first().waitFor();
+
+    const after = (await service(page, 'merchantDetail', { chl_ls_id: '30002' })).responseData.data;
+    expect(after.applicant).toBe(`${before.applicant}改`);
+    expect(after.certificateno_show).toBe(before.certificateno_show);
+    expect(after.bankcardaccount_show).toBe(before.bankcardaccount_show);
+    await context.close();
   });
 });
