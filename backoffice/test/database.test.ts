@@ -50,6 +50,13 @@ describe('database', () => {
     expect(withoutHashes(db)).toEqual(withoutHashes(seeded()));
   });
 
+  it('gives opened merchants every settlement change status, and the others none', () => {
+    const rows = seeded().prepare('SELECT pro_mer_sub, updateresult_name FROM merchant').all() as Array<{ pro_mer_sub: number; updateresult_name: string }>;
+    const opened = new Set(rows.filter((r) => r.pro_mer_sub === 3).map((r) => r.updateresult_name));
+    expect(opened).toEqual(new Set(['', '变更成功', '变更审核中']));
+    expect(rows.filter((r) => r.pro_mer_sub !== 3).every((r) => r.updateresult_name === '')).toBe(true);
+  });
+
   it('migrates and seeds only once', () => {
     const db = seeded();
     const before = snapshot(db);

@@ -136,7 +136,8 @@ function seedMerchant(i: number): MerchantRow {
     creatdate: chinaStamp(LATEST_SIGN_UP - i * 5 * DAY - int(0, 8) * 3_600_000 - int(0, 59) * 60_000),
     pro_mer_sub: status,
     ress4: status === 1 ? OPINIONS[i % OPINIONS.length] : '',
-    updateresult_name: status === 3 ? UPDATE_RESULTS[i % UPDATE_RESULTS.length] : '',
+    // every third merchant is opened (i % 3 === 0): count those to vary their settlement change status
+    updateresult_name: status === 3 ? UPDATE_RESULTS[Math.floor(i / 3) % UPDATE_RESULTS.length] : '',
     byjye_fen: status === 3 ? int(500_000, 80_000_000) : 0,
     account_id: null,
   };
