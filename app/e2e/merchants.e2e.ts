@@ -473,6 +473,20 @@ describe('my merchants', () => {
     await context.close();
   });
 
+  it('shows the settlement change status of an opened merchant that has one', async () => {
+    const { context, page } = await atWorkbench();
+    const changed = (await service(page, 'merchantDetail', { chl_ls_id: '30004' })).responseData.data;
+    expect(changed).toMatchObject({ pro_mer_sub: 3, updateresult_name: '变更成功', pa_mertype: '0' });
+    await merchantList(page);
+    await shown(page).locator('.merchant-item', { hasText: changed.merchant_no }).locator('.merchant-item__main').click();
+    const record = shown(page);
+    await record.locator('.page-bar').getByText('商户详情').waitFor();
+    await record.locator('.settle-status').getByText('变更成功').waitFor();
+    expect(await record.locator('.audit-status').textContent()).toBe('开通成功');
+    expect(await record.locator('.audit-opinion').count()).toBe(0);
+    await context.close();
+  });
+
   it('binds a second terminal from the record page and lists it there at once', async () => {
     const { context, page } = await atWorkbench();
     await merchantList(page);
