@@ -53,6 +53,13 @@ async function locatedPhone(latitude = 39.9087, longitude = 116.3975): Promise<{
 /** Waits until no transition or animation runs on the page. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
+/** One screenshot of what the phone shows now. */
+async function screen(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await settled(page);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
 /** Screenshots of the shown page from its top to its end, one screen each (LUMORA_E2E_SHOTS=folder). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -237,7 +244,6 @@ describe('merchant sign-up', () => {
       await upload(page, slot);
     }
     // a large photograph is compressed before it is sent
-    const large = largePhoto();
     await upload(page, 'buchuandiannex1', largePhoto());
 
     await chooseOrg(page, '华东分公司');
@@ -289,6 +295,16 @@ describe('merchant sign-up', () => {
     await field(page, '填写入账人15-19位信用卡卡号').fill('6250990000112231');
     await field(page, '信用卡有效期(如2504)').fill('2912');
     await shot(page, 'signing-individual');
+
+    // a refusal by the service shows its message; the form keeps its values and is sent again
+    await field(page, '填写入账人银行卡预留手机号').fill('12345');
+    await shown(page).getByRole('button', { name: '提 交' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+    await page.getByText('手机号格式不正确').waitFor();
+    expect(await shown(page).locator('.page-bar').textContent()).toContain('个人签约');
+    expect(await field(page, '请输入姓名').inputValue()).toBe(SAMPLE.applicant);
+    await expect.poll(() => shown(page).getByRole('button', { name: '提 交' }).isEnabled()).toBe(true);
+    await field(page, '填写入账人银行卡预留手机号').fill('13987654321');
 
     signedUp.individual = await submitForm(page, '提交成功');
     await shown(page).getByText('证件信息').waitFor();
@@ -391,10 +407,7 @@ describe('my merchants', () => {
     await viewer.waitFor();
     await viewer.getByText('3 / 8').waitFor();
     await expect.poll(() => viewer.locator('.van-swipe-item img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    if (SHOTS) {
-      await settled(page);
-      await page.screenshot({ path: path.join(SHOTS, 'picture-viewer.png') });
-    }
+    await screen(page, 'picture-viewer');
     await viewer.locator('.van-image-preview__close-icon').click();
     await viewer.waitFor({ state: 'hidden' });
 
@@ -431,12 +444,14 @@ describe('my merchants', () => {
     await popup.getByRole('button', { name: '确认' }).click();
     await page.getByText('请选择要绑定的终端').waitFor();
     await popup.locator('.tree-picker__node', { hasText: 'YF8866880001' }).locator('.tree-picker__mark-hit').click();
+    await screen(page, 'bind-popup');
     await popup.getByRole('button', { name: '确认' }).click();
 
     const ask = page.locator('.bind-terminal__ask:visible');
     await ask.getByText('绑定终端信息').waitFor();
     await ask.getByText(/^陈思远（M?\d+）$/).waitFor();
     await ask.getByText('终端：YF8866880001').waitFor();
+    await screen(page, 'bind-ask');
     await ask.getByRole('button', { name: '确认' }).click();
     await page.getByText('绑定终端成功').waitFor();
     await ask.waitFor({ state: 'hidden' });
@@ -448,6 +463,8 @@ describe('my merchants', () => {
     const lines = record.locator('.device-line');
     await lines.filter({ hasText: 'YF8866880001' }).waitFor();
     await lines.filter({ hasText: 'YF8800000005' }).waitFor();
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await shot(page, 'merchant-record-opened');
 
     await lines.filter({ hasText: 'YF8866880001' }).click();
     const device = shown(page);
