@@ -1,25 +1,13 @@
 /** The photograph slots of the sign-up forms and what the picture service reads from each. */
+import { PICTURE_SLOTS, RECOGNISED_FIELDS, SLOT_LABELS, type PictureSlot } from '@lumora/protocol';
 
-export const PICTURE_SLOTS = [
-  'idcardFront', 'idcardBack', 'bankcardFront', 'bankcardBack', 'businessLicense', 'idcardHand', 'cashierDesk',
-  'businessInside', 'doorPhoto', 'buchuandiprotocolPage1', 'buchuandiprotocolPage2', 'buchuandiannex1', 'buchuandiannex4',
-] as const;
-
-export type PictureSlot = (typeof PICTURE_SLOTS)[number];
+export { PICTURE_SLOTS, RECOGNISED_FIELDS, SLOT_LABELS, type PictureSlot };
 
 export const CARD_SLOTS: readonly PictureSlot[] = ['idcardFront', 'idcardBack', 'bankcardFront', 'bankcardBack'];
 
 export function isPictureSlot(name: string): name is PictureSlot {
   return (PICTURE_SLOTS as readonly string[]).includes(name);
 }
-
-/** The fields a recognised document of each slot answers; other slots answer none. */
-export const RECOGNISED_FIELDS: Partial<Record<PictureSlot, readonly string[]>> = {
-  idcardFront: ['applicant', 'certificateno'],
-  idcardBack: ['certificatestartdate', 'certificateenddate'],
-  bankcardFront: ['bankcardaccount', 'bank_name', 'bankcode'],
-  businessLicense: ['businesslicensename', 'address', 'shxydm'],
-};
 
 /** Photographs a merchant record must have: private persons, and businesses (which have more). */
 export const REQUIRED_SLOTS: Record<'private' | 'business', readonly PictureSlot[]> = {
@@ -34,22 +22,6 @@ export const REQUIRED_SLOTS: Record<'private' | 'business', readonly PictureSlot
 export const KIND_SLOTS: Record<'private' | 'business', readonly PictureSlot[]> = {
   private: [...REQUIRED_SLOTS.private],
   business: PICTURE_SLOTS,
-};
-
-export const SLOT_LABELS: Record<PictureSlot, string> = {
-  idcardFront: '身份证头像面',
-  idcardBack: '身份证国徽面',
-  bankcardFront: '银行卡有卡号面',
-  bankcardBack: '银行卡无卡号面',
-  businessLicense: '营业执照',
-  idcardHand: '手持身份证照',
-  cashierDesk: '收银台',
-  businessInside: '店内照',
-  doorPhoto: '门头照',
-  buchuandiprotocolPage1: '法人合影照片',
-  buchuandiprotocolPage2: '优免通知书',
-  buchuandiannex1: '附件',
-  buchuandiannex4: '政策知悉聊天图',
 };
 
 const MAX_FIELD = 100;

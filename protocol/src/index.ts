@@ -2,3 +2,4 @@ export * from './sign';
 export * from './uri';
 export * from './catalogue';
 export * from './wire';
+export * from './pictures';

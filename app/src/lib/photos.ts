@@ -1,4 +1,4 @@
-import { codeIs, getSign, joinAddress } from '@lumora/protocol';
+import { codeIs, getSign, joinAddress, PICTURE_SLOTS, SLOT_LABELS, type PictureSlot } from '@lumora/protocol';
 import type { CompressOptions, UploadResult } from '@/platform';
 
 /**
@@ -9,23 +9,9 @@ import type { CompressOptions, UploadResult } from '@/platform';
  */
 
 /** Slot names; each is also the picture type sent to the service (`pictype`). */
-export const SLOT_NAMES = [
-  'idcardFront',
-  'idcardBack',
-  'bankcardFront',
-  'bankcardBack',
-  'businessLicense',
-  'idcardHand',
-  'cashierDesk',
-  'businessInside',
-  'doorPhoto',
-  'buchuandiprotocolPage1',
-  'buchuandiprotocolPage2',
-  'buchuandiannex1',
-  'buchuandiannex4',
-] as const;
+export const SLOT_NAMES = PICTURE_SLOTS;
 
-export type SlotName = (typeof SLOT_NAMES)[number];
+export type SlotName = PictureSlot;
 
 /** The sample picture a slot shows while it is empty. */
 export type SampleKind = 'idcardFront' | 'idcardBack' | 'bankcardFront' | 'bankcardBack' | 'licence' | 'camera';
@@ -42,21 +28,7 @@ export interface SlotDef {
 
 export const PICTURE_HINT = '(1MB以内jpg图片)';
 
-const LABELS: Record<SlotName, string> = {
-  idcardFront: '身份证头像面',
-  idcardBack: '身份证国徽面',
-  bankcardFront: '银行卡有卡号面',
-  bankcardBack: '银行卡无卡号面',
-  businessLicense: '营业执照',
-  idcardHand: '手持身份证照',
-  cashierDesk: '收银台',
-  businessInside: '店内照',
-  doorPhoto: '门头照',
-  buchuandiprotocolPage1: '法人合影照片',
-  buchuandiprotocolPage2: '优免通知书',
-  buchuandiannex1: '附件',
-  buchuandiannex4: '政策知悉聊天图',
-};
+const LABELS = SLOT_LABELS;
 
 const SAMPLES: Partial<Record<SlotName, SampleKind>> = {
   idcardFront: 'idcardFront',
