@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** The system Chromium: LUMORA_CHROMIUM, else the first chromium on PATH. */
@@ -33,8 +33,11 @@ export async function closeBrowser(): Promise<void> {
 
 export const baseUrl = () => inject('baseUrl');
 
-/** A phone-sized window with its own storage (a second phone is a second context). */
-export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized window with its own storage (a second phone is a second context), in China
+ * time like the service; `extra` adds context options such as a position.
+ */
+export async function phone(extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -42,6 +45,8 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...extra,
   });
   const page = await context.newPage();
   await page.goto(`${baseUrl()}/`);

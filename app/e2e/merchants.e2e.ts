@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { catalogue, getSign, type OperationName } from '@lumora/protocol';
-import { baseUrl, closeAdvert, closeBrowser, launch, shown, signIn, tab } from './browser';
+import { baseUrl, closeAdvert, closeBrowser, phone, shown, signIn, tab } from './browser';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-photos-'));
 
@@ -32,23 +32,8 @@ const SAMPLE = {
 };
 
 /** A phone-sized window that may ask for its position (the demo head office sits in Beijing). */
-async function locatedPhone(latitude = 39.9087, longitude = 116.3975): Promise<{ context: BrowserContext; page: Page }> {
-  const b = await launch();
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // the service keeps its dates in China time, as the phones do
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['geolocation'],
-    geolocation: { latitude, longitude },
-  });
-  const page = await context.newPage();
-  await page.goto(`${baseUrl()}/`);
-  return { context, page };
-}
+const locatedPhone = (latitude = 39.9087, longitude = 116.3975) =>
+  phone({ permissions: ['geolocation'], geolocation: { latitude, longitude } });
 
 /** Waits until no transition or animation runs on the page. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
