@@ -17,6 +17,7 @@ process.on('SIGTERM', close);
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Lumora back office listening at ${address}`);
+  if (settings.staticDir) console.log(`  open the app at ${settings.publicBase}/ (a phone-sized window suits it best)`);
   console.log(`  service: ${address}/tarnel   database: ${path.join(settings.dataDir, 'lumora.sqlite')}`);
   if (settings.devOutbox) console.log(`  SMS codes: GET ${address}/dev/outbox/<phone> (this machine only)`);
   console.log('  demo sign-ins:');
