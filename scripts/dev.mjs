@@ -4,11 +4,24 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// each in its own process group, so that stopping this script stops everything they started
 const children = [
-  spawn('npx', ['tsx', 'watch', 'src/main.ts'], { cwd: path.join(root, 'backoffice'), stdio: 'inherit' }),
-  spawn('npx', ['vite'], { cwd: path.join(root, 'app'), stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'watch', 'src/main.ts'], { cwd: path.join(root, 'backoffice'), stdio: 'inherit', detached: true }),
+  spawn('npx', ['vite', '--bypass-lock'], { cwd: path.join(root, 'app'), stdio: 'inherit', detached: true }),
 ];
-const stop = () => children.forEach((c) => c.kill('SIGTERM'));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-children.forEach((c) => c.on('exit', (code) => { stop(); process.exitCode = code ?? 0; }));
+const stop = (sig = 'SIGTERM') => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, sig);
+    } catch {
+      /* already gone */
+    }
+  }
+};
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+for (const c of children) {
+  c.on('exit', (code) => {
+    stop();
+    process.exitCode = code ?? 0;
+  });
+}

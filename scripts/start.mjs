@@ -15,6 +15,15 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
   cwd: path.join(root, 'backoffice'),
   stdio: 'inherit',
   env: { ...process.env, LUMORA_STATIC_DIR: process.env.LUMORA_STATIC_DIR ?? dist },
+  // its own process group, so that stopping this script stops npx, tsx and the server together
+  detached: true,
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+const stop = (sig) => {
+  try {
+    process.kill(-server.pid, sig);
+  } catch {
+    /* already gone */
+  }
+};
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
 server.on('exit', (code) => process.exit(code ?? 0));
