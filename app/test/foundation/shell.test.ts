@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ShellHost from '@/shell/ShellHost.vue';
 import { push, relaunch, stackState, switchTab } from '@/shell/nav';
@@ -14,6 +14,8 @@ describe('shell', () => {
   beforeEach(() => {
     document.body.innerHTML = '';
   });
+  // the tab bar measures itself again up to 300 ms after it appears; let that end here
+  afterEach(() => new Promise<void>((done) => setTimeout(done, 350)));
 
   it('delivers the first tap on a tab that is only being built', async () => {
     fakeDevice();
