@@ -57,6 +57,22 @@ describe('database', () => {
     expect(rows.filter((r) => r.pro_mer_sub !== 3).every((r) => r.updateresult_name === '')).toBe(true);
   });
 
+  it('keeps the organisation closure true when an organisation is added or moved', () => {
+    const db = seeded();
+    const below = (id: number) =>
+      (db.prepare('SELECT descendant_id AS d FROM orgn_closure WHERE ancestor_id = ? ORDER BY d').all(id) as Array<{ d: number }>).map((r) => r.d);
+    db.prepare("INSERT INTO orgn (id, code, name, parent_id) VALUES (10100, '881111', '张江二站', 10009)").run();
+    expect(below(10002)).toContain(10100);
+    expect(below(10001)).toContain(10100);
+    // move the Pudong agent, with its service station and the new one, under the south branch
+    db.prepare('UPDATE orgn SET parent_id = 10003 WHERE id = 10004').run();
+    expect(below(10002)).not.toContain(10004);
+    expect(below(10002)).not.toContain(10100);
+    expect(below(10003)).toEqual(expect.arrayContaining([10004, 10009, 10100]));
+    const depth = db.prepare('SELECT depth FROM orgn_closure WHERE ancestor_id = 10001 AND descendant_id = 10100').get() as { depth: number };
+    expect(depth.depth).toBe(4);
+  });
+
   it('migrates and seeds only once', () => {
     const db = seeded();
     const before = snapshot(db);
