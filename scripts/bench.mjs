@@ -6,6 +6,7 @@
  *   2. gzip -9 size of each page's own chunk, and whether every page is loaded lazily
  *   3. cold start in the system Chromium (CPU x4, 375x812, fresh context, no cache),
  *      next to a bare Vue + Vant page (bench/baseline) built and served the same way
+ *   4. the merchants list paged to 500 rows by scrolling (bench/lists.mjs)
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -13,6 +14,7 @@
  *
  *   LUMORA_CHROMIUM   Chromium to use (default: chromium on PATH)
  *   LUMORA_BENCH_RUNS runs per cold-start figure (default 5)
+ *   LUMORA_BENCH_ONLY start | list: run only that browser part
  */
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { listBench } from '../bench/lists.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -31,6 +34,8 @@ const baselineDir = path.join(root, 'bench', 'baseline');
 
 const LOGIN_BUDGET_KB = 120;
 const RATIO_BUDGET = 1.3;
+/** one part only: "start" (cold start) or "list" (long list); sizes are always reported */
+const ONLY = process.env.LUMORA_BENCH_ONLY ?? '';
 const RUNS = Math.max(1, Number(process.env.LUMORA_BENCH_RUNS ?? 5) || 5);
 const CPU_RATE = 4;
 /** the launch page waits this long after the version check before it opens the login page */
@@ -463,8 +468,13 @@ async function main() {
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
 
-  await startBackOffice(dist, path.join(work, 'data'), port);
-  await coldStart(base);
+  const dataDir = path.join(work, 'data');
+  await startBackOffice(dist, dataDir, port);
+  if (!ONLY || ONLY === 'start') await coldStart(base);
+  if (!ONLY || ONLY === 'list') {
+    browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    await listBench({ browser, base, backofficeDir, dataDir, cpuRate: CPU_RATE, demoPassword: process.env.LUMORA_DEMO_PASSWORD ?? 'Demo2026', heading, overBudget });
+  }
 
   heading('Budgets');
   if (overBudget.length === 0) console.log('  all within budget');

@@ -5,6 +5,7 @@ export { default as BackTop } from './BackTop.vue';
 export { default as CountTabs } from './CountTabs.vue';
 export { default as ChoiceField } from './ChoiceField.vue';
 export { default as DateRangeField } from './DateRangeField.vue';
+export { default as PagedRows } from './PagedRows.vue';
 export { badgeText, BADGE_MAX, type CountTab } from './badge';
 export { pickerPullDown, usePickerPullDown } from './pullDown';
 export { FIRST_DAY, dayOf, rangeOf, rangeBounds, rangeText, type DayRange } from './dateRange';

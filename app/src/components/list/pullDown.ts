@@ -13,11 +13,13 @@ export function pickerPullDown(open: boolean, set: Switch = isPullDown): void {
 
 /**
  * Follows one or more popup flags: pull-down is off while any of them is open. Nothing is
- * switched before the first popup opens; a popup still open when its host goes switches it
- * back on.
+ * switched before the first popup opens (a host created with its popup open, such as a popup
+ * mounted on first use, switches it off at once); a popup still open when its host goes
+ * switches it back on.
  */
 export function usePickerPullDown(...open: Array<() => boolean>): void {
   const anyOpen = () => open.some((f) => f());
+  if (anyOpen()) pickerPullDown(true);
   watch(anyOpen, (now, was) => {
     if (now !== was) pickerPullDown(now);
   });
