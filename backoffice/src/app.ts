@@ -9,6 +9,7 @@ import { migrate, openDatabase, type Db } from './db';
 import { createRepos } from './db/repos';
 import { seed } from './db/seed';
 import { sendFile } from './files';
+import { sendAppFile } from './http/app-files';
 import { registerGeocoder } from './geocoder';
 import { picturesDir } from './picture-files';
 import { registerPictures } from './pictures';
@@ -172,10 +173,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       } catch {
         throw new TransportError(400, '请求地址不正确');
       }
-      if (rel !== '/' && (await sendFile(reply, settings.staticDir, rel))) return reply;
+      const accepts = request.headers['accept-encoding'];
+      if (rel !== '/' && (await sendAppFile(reply, settings.staticDir, rel, accepts))) return reply;
       // Addresses of the app's own pages get the app; a missing asset stays missing.
       if (rel === '/' || path.extname(rel) === '') {
-        if (await sendFile(reply, settings.staticDir, 'index.html', 'no-cache')) return reply;
+        if (await sendAppFile(reply, settings.staticDir, 'index.html', accepts, 'no-cache')) return reply;
       }
     }
     throw new TransportError(404, '请求的地址不存在');

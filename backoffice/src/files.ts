@@ -35,6 +35,11 @@ export function resolveInside(root: string, rel: string): string | null {
   return full.startsWith(path.resolve(root) + path.sep) ? full : null;
 }
 
+/** The content type of a file, by its extension. */
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Sends the file when it exists (the caller then returns `reply`); answers false otherwise. */
 export async function sendFile(reply: FastifyReply, root: string, rel: string, cache = 'public, max-age=300'): Promise<boolean> {
   const file = resolveInside(root, rel);
@@ -42,7 +47,7 @@ export async function sendFile(reply: FastifyReply, root: string, rel: string, c
   const stat = await fs.promises.stat(file).catch(() => null);
   if (!stat?.isFile()) return false;
   reply
-    .header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('content-type', contentType(file))
     .header('content-length', stat.size)
     .header('cache-control', cache);
   reply.send(fs.createReadStream(file));
