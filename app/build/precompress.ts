@@ -39,8 +39,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of filesUnder(outDir)) if (TEXT.test(file)) precompressFile(file);
+    // after the other plugins' own closing steps, so the service worker is compressed too
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) if (TEXT.test(file)) precompressFile(file);
+      },
     },
   };
 }

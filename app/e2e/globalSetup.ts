@@ -51,7 +51,8 @@ export default async function setup(project: TestProject) {
   };
   const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, ...settings },
+    // a production build, as users get it (Vitest's NODE_ENV=test would make it a development one)
+    env: { ...process.env, NODE_ENV: 'production', ...settings },
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('the app did not build');

@@ -7,6 +7,7 @@ import { setBars } from '@/shell/appValues';
 import { relaunch } from '@/shell/nav';
 import { handleBack } from '@/shell/shell';
 import { startVersionCheck } from '@/pages/Index/versionCheck';
+import { registerWebApp } from '@/shell/webApp';
 
 async function start() {
   // 1-2. the control kit is imported per component; the settings are read by config.ts
@@ -21,6 +22,7 @@ async function start() {
   setBars(height, platform.name());
   // 5. the entry page
   relaunch('pages/Index/index');
+  void registerWebApp();
 }
 
 void start();

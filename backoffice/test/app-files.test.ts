@@ -20,8 +20,9 @@ beforeAll(() => {
   writeFileSync(path.join(dist, 'assets/index-Ab12Cd34.js'), SCRIPT);
   writeFileSync(path.join(dist, 'assets/logo-9f8e7d6c.png'), Buffer.alloc(2000, 1));
   writeFileSync(path.join(dist, 'sw.js'), SCRIPT);
+  writeFileSync(path.join(dist, 'workbox-2fbc6a65.js'), SCRIPT);
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  for (const f of ['index.html', 'assets/index-Ab12Cd34.js', 'sw.js']) precompressFile(path.join(dist, f));
+  for (const f of ['index.html', 'assets/index-Ab12Cd34.js', 'sw.js', 'workbox-2fbc6a65.js']) precompressFile(path.join(dist, f));
   t = startApp({ staticDir: dist });
 });
 afterAll(async () => {
@@ -42,6 +43,7 @@ describe('the built app as the back office serves it', () => {
     ['/sw.js', 'br', 'br', 'no-cache', SCRIPT],
     ['/assets/logo-9f8e7d6c.png', 'br, gzip', null, YEAR, null],
     ['/favicon.svg', 'br, gzip', null, 'public, max-age=86400', null],
+    ['/workbox-2fbc6a65.js', 'gzip', 'gzip', YEAR, SCRIPT],
   ])('%s with Accept-Encoding "%s": encoding %s, cache %s', async (url, accept, encoding, cache, text) => {
     const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(res.statusCode).toBe(200);

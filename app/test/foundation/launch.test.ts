@@ -55,6 +55,32 @@ describe('launch page', () => {
   });
 });
 
+describe('launch page without a network', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    relaunch('pages/Index/index');
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('says the network is unavailable, asks again, and goes on once the check is answered', async () => {
+    fakeDevice({ version: '1.0.3' } as never);
+    let online = false;
+    const svc = fakeService({ getVersion: () => (online ? reply('1.0.3') : new TypeError('Failed to fetch')) });
+    mountPage(Index, { path: 'pages/Index/index' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(document.body.textContent).toContain('网络不可用，请检查网络后重试');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(svc.sent.filter((s) => s.operation === 'getVersion')).toHaveLength(2);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(document.body.textContent).not.toContain('网络不可用');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(stackState.value.pages.map((p) => p.path)).toEqual(['pages/Login/index']);
+  });
+});
+
 describe('update', () => {
   afterEach(() => vi.useRealTimers());
   const urls = { androidUrl: 'https://dl.example/a.apk', iosUrl: 'https://dl.example/ios' };

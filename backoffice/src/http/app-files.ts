@@ -9,8 +9,8 @@ import { contentType, resolveInside } from '../files';
 
 /** Names that must be checked again on every launch: the page, the service worker and its manifest. */
 const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
-/** Vite's output names its assets after their content: a changed file is a new address. */
-const HASHED = /^assets\/.+[.-][\w-]{8,}\.\w+$/;
+/** Vite's output (and Workbox's runtime) are named after their content: a change is a new address. */
+const HASHED = /^assets\/.+[.-][\w-]{8,}\.\w+$|^workbox-[\da-f]{8,}\.js$/;
 
 export const CACHE = {
   immutable: 'public, max-age=31536000, immutable',
