@@ -51,6 +51,11 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
+      {
+        name: 'lumora-description',
+        transformIndexHtml: (html: string) =>
+          html.replace('</title>', `</title>\n    <meta name="description" content="${DESCRIPTION}" />`),
+      },
       precompress(),
     ],
     resolve: {

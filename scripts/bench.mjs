@@ -7,6 +7,7 @@
  *   3. cold start in the system Chromium (CPU x4, 375x812, fresh context, no cache),
  *      next to a bare Vue + Vant page (bench/baseline) built and served the same way
  *   4. the merchants list paged to 500 rows by scrolling (bench/lists.mjs)
+ *   5. the web app: slow-3G launches cold and from the service worker, Lighthouse (bench/web.mjs)
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -14,7 +15,7 @@
  *
  *   LUMORA_CHROMIUM   Chromium to use (default: chromium on PATH)
  *   LUMORA_BENCH_RUNS runs per cold-start figure (default 5)
- *   LUMORA_BENCH_ONLY start | list: run only that browser part
+ *   LUMORA_BENCH_ONLY start | list | web: run only that browser part
  */
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +27,7 @@ import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { listBench } from '../bench/lists.mjs';
+import { webBench } from '../bench/web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -474,6 +476,10 @@ async function main() {
   if (!ONLY || ONLY === 'list') {
     browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     await listBench({ browser, base, backofficeDir, dataDir, cpuRate: CPU_RATE, demoPassword: process.env.LUMORA_DEMO_PASSWORD ?? 'Demo2026', heading, overBudget });
+  }
+  if (!ONLY || ONLY === 'web') {
+    browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    await webBench({ browser, chromium, executablePath: chromiumPath(), args: CHROMIUM_ARGS, base, heading });
   }
 
   heading('Budgets');
