@@ -77,7 +77,7 @@ export function shown(page: Page) {
 
 /** Closes the advert that shows once after each sign-in. */
 export async function closeAdvert(page: Page): Promise<void> {
-  await page.getByLabel('关闭').click();
+  await page.getByRole('dialog', { name: '广告' }).getByRole('button', { name: '关闭' }).click();
   await page.locator('.advert').waitFor({ state: 'hidden' });
 }
 

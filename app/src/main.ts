@@ -6,6 +6,7 @@ import { initPlatform, platform } from '@/platform';
 import { setBars } from '@/shell/appValues';
 import { relaunch } from '@/shell/nav';
 import { handleBack } from '@/shell/shell';
+import { startA11y } from '@/shell/a11y';
 import { startVersionCheck } from '@/pages/Index/versionCheck';
 import { registerWebApp } from '@/shell/webApp';
 
@@ -16,6 +17,7 @@ async function start() {
   // 3. the HTTP client reads its settings and storage at each request: nothing to set up
   const vm = createApp(App);
   vm.mount('#app');
+  startA11y();
   platform.onBackKey(() => void handleBack());
   // 4. bars and orientation
   const [height] = await Promise.all([platform.statusBarHeight().catch(() => 0), platform.lockPortrait().catch(() => undefined)]);

@@ -91,7 +91,7 @@ describe('registration', () => {
     fakeDevice();
     fakeService();
     const w = open();
-    const links = w.findAll('.agreement a');
+    const links = w.findAll('.agreement button.link');
     await links.find((a) => a.text() === '《用户服务》')!.trigger('click');
     expect(shownPage()?.path).toBe('pages/Common/version');
     await links.find((a) => a.text() === '《隐私政策》')!.trigger('click');

@@ -60,7 +60,7 @@ async function fillAndSubmit(wrapper: ReturnType<typeof mountPage>['wrapper'], p
   const box = wrapper.find('.van-checkbox');
   const ticked = box.find('.van-checkbox__icon--checked').exists();
   if (ticked !== remember) await box.trigger('click');
-  await wrapper.find('button').trigger('click');
+  await wrapper.findAll('button').find((b) => b.text() === '登 录')!.trigger('click');
   await flushPromises();
 }
 
