@@ -83,7 +83,7 @@ describe('native remembered login', () => {
       set: vi.fn(async () => {
         throw new Error('Keystore unavailable');
       }),
-      remove: vi.fn(async () => undefined),
+      remove: vi.fn(async () => false),
     };
     const store = createSecureCredentialStore(secure);
     await expect(store.save(login)).rejects.toThrow('Keystore');
