@@ -167,15 +167,18 @@ function pictureRefusal(error: unknown): DeviceRefusal | null {
   return refuse(/photo|librar|album/i.test(message) ? REFUSALS.photos : REFUSALS.camera);
 }
 
-/** The geolocation plugin's errors (codes OS-PLUG-GLOC-0003 denied, -0007 services off, -0008 restricted). */
+/**
+ * The geolocation plugin's refusals: OS-PLUG-GLOC-0007 services off and -0009 the request to turn
+ * them on declined; -0003 permission denied and -0008 restricted.
+ */
 function positionRefusal(error: unknown): DeviceRefusal | null {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   const message = messageOf(error);
+  if (/GLOC-000[79]$/.test(code) || /not enabled|enable location/i.test(message)) {
+    return refuse(REFUSALS.locationOff);
+  }
   if (/GLOC-000[38]$/.test(code) || /permission|denied|restricted/i.test(message)) {
     return refuse(REFUSALS.location);
-  }
-  if (/GLOC-0007$/.test(code) || /not enabled|enable location/i.test(message)) {
-    return refuse(REFUSALS.locationOff);
   }
   return null;
 }

@@ -235,6 +235,7 @@ describe('native position', () => {
     ['the permission is refused', failure('OS-PLUG-GLOC-0003', 'Location permission request was denied.'), REFUSALS.location],
     ['location is restricted', failure('OS-PLUG-GLOC-0008', "Application's use of location services was restricted."), REFUSALS.location],
     ['location services are off', failure('OS-PLUG-GLOC-0007', 'Location services are not enabled.'), REFUSALS.locationOff],
+    ['turning location on is declined', failure('OS-PLUG-GLOC-0009', 'Request to enable location was denied.'), REFUSALS.locationOff],
   ])('says what to do when %s', async (_case, error, message) => {
     plugins.geolocation.Geolocation.getCurrentPosition.mockRejectedValueOnce(error);
     const native = await createNativePlatform();
