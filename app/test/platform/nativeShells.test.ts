@@ -48,7 +48,7 @@ const sources = import.meta.glob<string>('../../src/platform/**/*.ts', { query: 
 function pluginsInUse(): string[] {
   const found = new Set<string>();
   for (const text of Object.values(sources)) {
-    for (const [, name] of text.matchAll(/from '((?:@capacitor|@capacitor-[\w-]+|@aparajita)\/[\w-]+)'/g)) {
+    for (const [, name] of text.matchAll(/(?:from |import\()'((?:@capacitor|@capacitor-[\w-]+|@aparajita)\/[\w-]+)'/g)) {
       if (name !== '@capacitor/core') found.add(name);
     }
   }
