@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
   backgroundColor: '#ffffff',
   plugins: {
     // Pages draw their own title bars under a transparent status bar and pad them by its height,
-    // on every Android version as on iOS (Android 15 always draws the app behind the status bar).
+    // on every Android version as on iOS (on Android 15 the theme opts out of drawing under the
+    // navigation bar too, values-v35/styles.xml).
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
 };
