@@ -89,6 +89,10 @@ export function readNative() {
       names: unique([plistString(plist, 'CFBundleDisplayName')?.trim()]),
       versionNames: unique(all(pbxproj, /MARKETING_VERSION = ([^;]+);/g)),
       versionCodes: unique(all(pbxproj, /CURRENT_PROJECT_VERSION = ([^;]+);/g)).map(Number),
+      deploymentTargets: unique([
+        ...all(pbxproj, /IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g),
+        ...all(read(paths.podfile), /^platform :ios, '([^']+)'/gm),
+      ]),
       plugins: all(read(paths.podfile), /:path => '[^']*node_modules\/((?:@[^/]+\/)?[^/']+)'/g).filter(
         (name) => name !== '@capacitor/ios',
       ),
@@ -141,6 +145,10 @@ export function drift() {
       const extra = listed.filter((p) => !plugins.includes(p));
       problems.push(`${platform} plugins: missing [${missing.join(', ')}], not in app/package.json [${extra.join(', ')}]`);
     }
+  }
+  // the pods (the code scanner needs iOS 15.5) and the app must be built for the same iOS
+  if (native.ios.deploymentTargets.length !== 1) {
+    problems.push(`ios deployment targets of the app and the Podfile differ: ${native.ios.deploymentTargets.join(', ')}`);
   }
   return problems;
 }
