@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/client" />
 /// <reference types="vite/client" />
 interface ImportMetaEnv {
   readonly LUMORA_APP_NAME: string;
@@ -19,4 +20,3 @@ declare module '*.vue' {
   export default component;
 }
 
-/// <reference types="vite-plugin-pwa/client" />

@@ -23,13 +23,23 @@ export function toastMasked(message: string, duration = 2000): void {
   showToast({ message, duration, forbidClick: true, overlay: true, className: 'toast-masked' });
 }
 
-/** A loading indicator; answers the function that hides it (and nothing shown after it). */
-export function showLoading(message: string, mask = true): () => void {
+/**
+ * A loading indicator; answers the function that hides it (and nothing shown after it), whose
+ * update() changes its text while it shows.
+ */
+export function showLoading(message: string, mask = true): (() => void) & { update(message: string): void } {
   const mine = ++shown;
-  showLoadingToast({ message, duration: 0, forbidClick: mask, overlay: mask });
-  return () => {
-    if (shown === mine) closeToast();
-  };
+  const shownToast = showLoadingToast({ message, duration: 0, forbidClick: mask, overlay: mask });
+  return Object.assign(
+    () => {
+      if (shown === mine) closeToast();
+    },
+    {
+      update(next: string) {
+        if (shown === mine) shownToast.message = next;
+      },
+    },
+  );
 }
 
 export function hideToast(): void {

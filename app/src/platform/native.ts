@@ -23,6 +23,7 @@ import { safeAreaTop } from './safeArea';
 import { asCredentials, decodeValue, encodeValue } from './values';
 import { APP_VERSION } from './version';
 import { compressPicture, uploadFile } from './web';
+import { toast } from '@/lib/toast';
 
 /**
  * The Platform of the Android and iOS shells, over Capacitor plugins. This module is loaded
@@ -127,9 +128,59 @@ function createHardwareBackKey() {
   return hub;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function isCancellation(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /cancel/i.test(message);
+  return /cancel/i.test(messageOf(error));
+}
+
+/**
+ * A device refusal the user can put right in the phone's settings. Its message says how, and is
+ * shown once as a toast where it happens, since the screens treat a failed pick or position as
+ * nothing chosen.
+ */
+export class DeviceRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceRefusal';
+  }
+}
+
+export const REFUSALS = {
+  camera: '无法使用相机，请在手机设置中允许本应用使用相机',
+  photos: '无法访问相册，请在手机设置中允许本应用访问照片',
+  location: '无法获取位置，请在手机设置中允许本应用使用位置信息',
+  locationOff: '无法获取位置，请先打开手机的定位服务',
+} as const;
+
+function refuse(message: string): DeviceRefusal {
+  toast(message, 2500);
+  return new DeviceRefusal(message);
+}
+
+/** The camera plugin's refusals: "User denied access to camera" / "... to photos". */
+function pictureRefusal(error: unknown): DeviceRefusal | null {
+  const message = messageOf(error);
+  if (!/denied|not authori[sz]ed|permission/i.test(message)) return null;
+  return refuse(/photo|librar|album/i.test(message) ? REFUSALS.photos : REFUSALS.camera);
+}
+
+/**
+ * The geolocation plugin's refusals: OS-PLUG-GLOC-0007 services off and -0009 the request to turn
+ * them on declined; -0003 permission denied and -0008 restricted.
+ */
+function positionRefusal(error: unknown): DeviceRefusal | null {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const message = messageOf(error);
+  if (/GLOC-000[79]$/.test(code) || /not enabled|enable location/i.test(message)) {
+    return refuse(REFUSALS.locationOff);
+  }
+  if (/GLOC-000[38]$/.test(code) || /permission|denied|restricted/i.test(message)) {
+    return refuse(REFUSALS.location);
+  }
+  return null;
 }
 
 async function statusBarHeight(platformName: string): Promise<number> {
@@ -174,19 +225,35 @@ export async function createNativePlatform(): Promise<Platform> {
 
     /**
      * The plugin answers only completed downloads (as 200); an error status or a broken
-     * connection rejects.
+     * connection rejects, and so does a body shorter than the length the server announced.
      */
-    async download(url: string, timeoutMs: number): Promise<DownloadResult> {
+    async download(url: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<DownloadResult> {
       const address = httpAddress(url);
       const name = fileNameOf(address);
-      const { path } = await Filesystem.downloadFile({
-        url: address.href,
-        path: name,
-        directory: Directory.Cache,
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
+      let last: { bytes: number; contentLength: number } | null = null;
+      const listening = Filesystem.addListener('progress', (status) => {
+        if (status.url !== address.href) return;
+        last = status;
+        if (onProgress && status.contentLength > 0) onProgress(Math.min(1, status.bytes / status.contentLength));
       });
+      let path: string | undefined;
+      try {
+        ({ path } = await Filesystem.downloadFile({
+          url: address.href,
+          path: name,
+          directory: Directory.Cache,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+          progress: true,
+        }));
+      } finally {
+        void listening.then((handle) => handle.remove()).catch(() => undefined);
+      }
       if (!path) throw new Error('The download left no file');
+      const final = last as { bytes: number; contentLength: number } | null;
+      if (final && final.contentLength > 0 && final.bytes < final.contentLength) {
+        throw new Error(`The download ended after ${final.bytes} of ${final.contentLength} bytes`);
+      }
       downloads.set(path, name);
       return { status: 200, path };
     },
@@ -241,7 +308,7 @@ export async function createNativePlatform(): Promise<Platform> {
         });
       } catch (error) {
         if (isCancellation(error)) return null;
-        throw error;
+        throw pictureRefusal(error) ?? error;
       }
       if (!photo.webPath) return null;
       const blob = await (await fetch(photo.webPath)).blob();
@@ -250,11 +317,17 @@ export async function createNativePlatform(): Promise<Platform> {
     },
 
     async currentPosition(timeoutMs: number): Promise<Position> {
-      const { coords } = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: true,
-        timeout: timeoutMs,
-        maximumAge: 0,
-      });
+      let coords;
+      try {
+        // asks for the permission itself the first time
+        ({ coords } = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: timeoutMs,
+          maximumAge: 0,
+        }));
+      } catch (error) {
+        throw positionRefusal(error) ?? error;
+      }
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
 

@@ -77,8 +77,8 @@ export interface Platform {
   storage: KeyValueStore;
   credentials: CredentialStore;
 
-  /** downloads into the app's download area */
-  download(url: string, timeoutMs: number): Promise<DownloadResult>;
+  /** downloads into the app's download area; onProgress gets the share done (0 to 1) where known */
+  download(url: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<DownloadResult>;
   /** hands a downloaded package to the Android installer; rejects when it refuses */
   installPackage(path: string): Promise<void>;
   /** saves a downloaded file into the app's saved-files store; answers the saved path */

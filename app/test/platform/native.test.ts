@@ -14,8 +14,11 @@ vi.mock('@capacitor/filesystem', async () => (await import('./nativeMocks')).plu
 vi.mock('@capacitor/geolocation', async () => (await import('./nativeMocks')).plugins.geolocation);
 vi.mock('@capacitor/camera', async () => (await import('./nativeMocks')).plugins.camera);
 vi.mock('@capacitor-community/file-opener', async () => (await import('./nativeMocks')).plugins.fileOpener);
+vi.mock('@/lib/toast', () => ({ toast: vi.fn() }));
 
-const { createNativePlatform, createPreferencesStore } = await import('@/platform/native');
+const { createNativePlatform, createPreferencesStore, createSecureCredentialStore, DeviceRefusal, REFUSALS } =
+  await import('@/platform/native');
+const { toast } = await import('@/lib/toast');
 
 beforeEach(resetDevice);
 
@@ -72,6 +75,23 @@ describe('native remembered login', () => {
     expect(await native.credentials.load()).toBeNull();
   });
 
+  it('fails the save when the Keystore/Keychain refuses, leaving nothing in plain storage', async () => {
+    const secure = {
+      get: vi.fn(async () => {
+        throw new Error('Keystore unavailable');
+      }),
+      set: vi.fn(async () => {
+        throw new Error('Keystore unavailable');
+      }),
+      remove: vi.fn(async () => false),
+    };
+    const store = createSecureCredentialStore(secure);
+    await expect(store.save(login)).rejects.toThrow('Keystore');
+    expect(await store.load()).toBeNull();
+    expect(device.preferences.size).toBe(0);
+    expect(device.secure.size).toBe(0);
+  });
+
   it('answers null for an entry that is not a login', async () => {
     device.secure.set('lumora.credentials', { phone: 5 });
     expect(await (await createNativePlatform()).credentials.load()).toBeNull();
@@ -108,6 +128,59 @@ describe('native files', () => {
     );
   });
 
+  it('reports the share downloaded, for its own download only, and stops listening at the end', async () => {
+    const native = await createNativePlatform();
+    const url = 'https://cdn.example.com/app/lumora-1.0.4.apk';
+    plugins.filesystem.Filesystem.downloadFile.mockImplementationOnce(async ({ path }: { path: string }) => {
+      for (const emit of [...device.progressListeners]) {
+        emit({ url: 'https://cdn.example.com/other.zip', bytes: 10, contentLength: 10 });
+        emit({ url, bytes: 0, contentLength: 0 });
+        emit({ url, bytes: 250, contentLength: 1000 });
+        emit({ url, bytes: 1000, contentLength: 1000 });
+      }
+      return { path: `/data/cache/${path}` };
+    });
+    const seen: number[] = [];
+    const result = await native.download(url, 60_000, (done) => seen.push(done));
+    expect(result).toEqual({ status: 200, path: '/data/cache/lumora-1.0.4.apk' });
+    expect(seen).toEqual([0.25, 1]);
+    expect(plugins.filesystem.Filesystem.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url, progress: true, directory: 'CACHE', connectTimeout: 60_000, readTimeout: 60_000 }),
+    );
+    await flushPromises();
+    expect(device.progressListeners).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error status or a broken connection', async () => Promise.reject(new Error('Error downloading file'))],
+    [
+      'a body shorter than announced',
+      async ({ url, path }: { url: string; path: string }) => {
+        device.progressListeners.forEach((emit) => emit({ url, bytes: 400, contentLength: 1000 }));
+        return { path: `/data/cache/${path}` };
+      },
+    ],
+    ['no file', async () => ({})],
+  ])('fails the download on %s, and stops listening', async (_case, answer) => {
+    const native = await createNativePlatform();
+    plugins.filesystem.Filesystem.downloadFile.mockImplementationOnce(answer as never);
+    await expect(native.download('https://cdn.example.com/app.apk', 60_000)).rejects.toThrow();
+    await flushPromises();
+    expect(device.progressListeners).toHaveLength(0);
+  });
+
+  it('refuses to download from an address that is not http(s)', async () => {
+    const native = await createNativePlatform();
+    await expect(native.download('file:///data/secret.apk', 60_000)).rejects.toThrow();
+    expect(plugins.filesystem.Filesystem.downloadFile).not.toHaveBeenCalled();
+  });
+
+  it('passes a refusal of the installer on', async () => {
+    const native = await createNativePlatform();
+    plugins.fileOpener.FileOpener.open.mockRejectedValueOnce(new Error('Activity not found'));
+    await expect(native.installPackage('/data/cache/app.apk')).rejects.toThrow('Activity');
+  });
+
   it('hands a package to the installer as an Android package', async () => {
     await (await createNativePlatform()).installPackage('/data/cache/app.apk');
     expect(plugins.fileOpener.FileOpener.open).toHaveBeenCalledWith(
@@ -117,11 +190,65 @@ describe('native files', () => {
 });
 
 describe('native pictures', () => {
-  it('answers null when the user cancels, and passes other failures on', async () => {
+  it('answers null when the user cancels, without a message', async () => {
     const native = await createNativePlatform();
     plugins.camera.Camera.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
     expect(await native.pickPicture('album')).toBeNull();
-    plugins.camera.Camera.getPhoto.mockRejectedValueOnce(new Error('Camera permission denied'));
-    await expect(native.pickPicture('camera')).rejects.toThrow('permission');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['camera', 'User denied access to camera', REFUSALS.camera],
+    ['album', 'User denied access to photos', REFUSALS.photos],
+  ] as const)('tells how to allow the %s when it is refused', async (source, error, message) => {
+    const native = await createNativePlatform();
+    plugins.camera.Camera.getPhoto.mockRejectedValueOnce(new Error(error));
+    const failure = await native.pickPicture(source).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DeviceRefusal);
+    expect((failure as Error).message).toBe(message);
+    expect(toast).toHaveBeenCalledWith(message, expect.any(Number));
+  });
+
+  it('passes other failures on without a message', async () => {
+    const native = await createNativePlatform();
+    plugins.camera.Camera.getPhoto.mockRejectedValueOnce(new Error('Unable to process image'));
+    await expect(native.pickPicture('camera')).rejects.toThrow('process image');
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('native position', () => {
+  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  it('answers the coordinates of a fresh, accurate fix', async () => {
+    plugins.geolocation.Geolocation.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 31.2, longitude: 121.5 } });
+    const native = await createNativePlatform();
+    expect(await native.currentPosition(10_000)).toEqual({ latitude: 31.2, longitude: 121.5 });
+    expect(plugins.geolocation.Geolocation.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 10_000,
+      maximumAge: 0,
+    });
+  });
+
+  it.each([
+    ['the permission is refused', failure('OS-PLUG-GLOC-0003', 'Location permission request was denied.'), REFUSALS.location],
+    ['location is restricted', failure('OS-PLUG-GLOC-0008', "Application's use of location services was restricted."), REFUSALS.location],
+    ['location services are off', failure('OS-PLUG-GLOC-0007', 'Location services are not enabled.'), REFUSALS.locationOff],
+    ['turning location on is declined', failure('OS-PLUG-GLOC-0009', 'Request to enable location was denied.'), REFUSALS.locationOff],
+  ])('says what to do when %s', async (_case, error, message) => {
+    plugins.geolocation.Geolocation.getCurrentPosition.mockRejectedValueOnce(error);
+    const native = await createNativePlatform();
+    await expect(native.currentPosition(10_000)).rejects.toThrow(message);
+    expect(toast).toHaveBeenCalledWith(message, expect.any(Number));
+  });
+
+  it('passes a time-out on without a message', async () => {
+    plugins.geolocation.Geolocation.getCurrentPosition.mockRejectedValueOnce(
+      failure('OS-PLUG-GLOC-0010', 'Could not obtain location in time. Try with a higher timeout.'),
+    );
+    const native = await createNativePlatform();
+    await expect(native.currentPosition(10_000)).rejects.toThrow('in time');
+    expect(toast).not.toHaveBeenCalled();
   });
 });

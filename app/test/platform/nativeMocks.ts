@@ -8,7 +8,18 @@ export const device = {
   preferences: new Map<string, string>(),
   secure: new Map<string, unknown>(),
   backListeners: [] as Array<() => void>,
+  progressListeners: [] as Array<(status: { url: string; bytes: number; contentLength: number }) => void>,
 };
+
+function listenerHandle<T>(list: T[], listener: T) {
+  list.push(listener);
+  return {
+    remove: async () => {
+      const index = list.indexOf(listener);
+      if (index >= 0) list.splice(index, 1);
+    },
+  };
+}
 
 export const plugins = {
   core: {
@@ -18,14 +29,7 @@ export const plugins = {
     App: {
       getInfo: vi.fn(async () => ({ version: '1.0.3' })),
       exitApp: vi.fn(async () => undefined),
-      addListener: vi.fn(async (_event: string, listener: () => void) => {
-        device.backListeners.push(listener);
-        return {
-          remove: async () => {
-            device.backListeners.splice(device.backListeners.indexOf(listener), 1);
-          },
-        };
-      }),
+      addListener: vi.fn(async (_event: string, listener: () => void) => listenerHandle(device.backListeners, listener)),
     },
   },
   preferences: {
@@ -50,7 +54,10 @@ export const plugins = {
   filesystem: {
     Directory: { Cache: 'CACHE', Documents: 'DOCUMENTS' },
     Filesystem: {
-      downloadFile: vi.fn(async ({ path }: { path: string }) => ({ path: `/data/cache/${path}` })),
+      downloadFile: vi.fn(async ({ path }: { path: string }): Promise<{ path?: string }> => ({ path: `/data/cache/${path}` })),
+      addListener: vi.fn(async (_event: 'progress', listener: (typeof device.progressListeners)[number]) =>
+        listenerHandle(device.progressListeners, listener),
+      ),
       copy: vi.fn(async ({ to }: { to: string }) => ({ uri: `file:///documents/${to}` })),
     },
   },
@@ -67,5 +74,6 @@ export function resetDevice(): void {
   device.preferences.clear();
   device.secure.clear();
   device.backListeners.length = 0;
+  device.progressListeners.length = 0;
   vi.clearAllMocks();
 }

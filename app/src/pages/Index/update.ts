@@ -17,7 +17,7 @@ async function androidUpdate(url: string): Promise<void> {
   const hide = showLoading('下载中...');
   let result;
   try {
-    result = await platform.download(url, config.timeoutMs);
+    result = await platform.download(url, config.timeoutMs, (done) => hide.update(`下载中... ${Math.floor(done * 100)}%`));
   } catch {
     hide();
     toast('更新失败', 1500);
