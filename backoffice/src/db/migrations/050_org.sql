@@ -38,7 +38,7 @@ CREATE INDEX settlement_account_no ON settlement_account(acq_account_no);
 -- Terminal rates (merchant fee options) granted to an organisation; it may grant them below.
 CREATE TABLE orgn_term_fee (
   orgn_id  INTEGER NOT NULL REFERENCES orgn(id),
-  fee_id   TEXT NOT NULL REFERENCES fee_option(id),
+  fee_id   TEXT NOT NULL,              -- fee_option id
   PRIMARY KEY (orgn_id, fee_id)
 ) WITHOUT ROWID;
 
