@@ -44,6 +44,9 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Merchant/merchantDetail', title: '商户详情', load: () => import('@/pages/Agent/Merchant/merchantDetail.vue') },
   { path: 'pages/Agent/Contractor/index', title: '签约', load: () => import('@/pages/Agent/Contractor/index.vue') },
   { path: 'pages/Agent/Stock/stockDetail', title: 'SN详情', load: () => import('@/pages/Agent/Stock/stockDetail.vue') },
+  { path: 'pages/Agent/Staff/index', title: '用户管理', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Staff/index.vue') },
+  { path: 'pages/Agent/Staff/add', title: '添加用户', load: () => import('@/pages/Agent/Staff/add.vue') },
+  { path: 'pages/Agent/Staff/staffDetail', title: '用户详情', load: () => import('@/pages/Agent/Staff/staffDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
