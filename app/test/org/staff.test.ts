@@ -150,3 +150,13 @@ describe('staff pages', () => {
   });
 });
 void vi;
+
+describe('an edited record', () => {
+  it('passes its masked numbers as shown, but not other masked text', () => {
+    const record = { account_phone_show: '139****5678', cidno_show: '110101****123X' };
+    const form = filled({ account_phone: '139****5678', cidno: '110101****123X' });
+    expect(precheck(form, false, OWN, record)).toBeNull();
+    expect(fieldMessage(filled({ account_phone: '139****0000' }), 'account_phone', false, record)).toBe('请输入正确的手机号');
+    expect(fieldMessage(form, 'cidno', true, null)).toBe('请输入正确的身份证号码');
+  });
+});

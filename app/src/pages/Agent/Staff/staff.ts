@@ -44,19 +44,23 @@ export type StaffField = 'orgnObj' | 'account_phone' | 'user_name' | 'cidno' | '
 const PHONE = /^1[3-9]\d{9}$/;
 const IDENTITY = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 
-/** The message of the first rule a field breaks, or "". */
-export function fieldMessage(form: StaffForm, field: StaffField, adding: boolean): string {
+/**
+ * The message of the first rule a field breaks, or "". A number left as the edited record shows
+ * it (masked) stands for the stored one and passes.
+ */
+export function fieldMessage(form: StaffForm, field: StaffField, adding: boolean, record: Record<string, unknown> | null = null): string {
+  const kept = (value: string, shown: unknown) => record !== null && value !== '' && value === text(shown);
   switch (field) {
     case 'orgnObj':
       return form.orgnObj.name === '' ? '请填写代理名称' : '';
     case 'account_phone':
       if (form.account_phone === '') return '请填写登录手机号';
-      return PHONE.test(form.account_phone) ? '' : '请输入正确的手机号';
+      return PHONE.test(form.account_phone) || kept(form.account_phone, record?.account_phone_show) ? '' : '请输入正确的手机号';
     case 'user_name':
       return form.user_name === '' ? '请填写用户姓名' : '';
     case 'cidno':
       if (form.cidno === '') return '请填写身份证号';
-      return IDENTITY.test(form.cidno) ? '' : '请输入正确的身份证号码';
+      return IDENTITY.test(form.cidno) || kept(form.cidno, record?.cidno_show) ? '' : '请输入正确的身份证号码';
     case 'account_password':
       return adding && form.account_password === '' ? '请填写登录密码' : '';
     case 'account_password_two':
@@ -71,12 +75,13 @@ export function precheck(
   form: StaffForm,
   adding: boolean,
   own: { code: string; name: string },
+  record: Record<string, unknown> | null = null,
 ): { toast: string } | { fields: Partial<Record<StaffField, string>> } | null {
   if (form.orgnObj.code !== '' && form.orgnObj.code === own.code) return { toast: `您的代理是${own.name},只能给非本级代理添加用户！` };
   if (form.account_password !== form.account_password_two) return { toast: '您两次输入的密码不一致！' };
   const fields: Partial<Record<StaffField, string>> = {};
   for (const f of STAFF_FIELDS) {
-    const m = fieldMessage(form, f, adding);
+    const m = fieldMessage(form, f, adding, record);
     if (m) fields[f] = m;
   }
   return Object.keys(fields).length > 0 ? { fields } : null;

@@ -1,0 +1,86 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAdvert, closeBrowser, phone, shown, signedInPhone, signIn, tab } from './browser';
+
+afterAll(closeBrowser);
+
+const HEAD_OFFICE = '13800000001';
+const STAFF_PHONE = '13700000021';
+const STAFF_PASSWORD = 'Staff2026';
+
+const field = (page: Page, placeholder: string) => shown(page).getByPlaceholder(placeholder, { exact: true });
+
+/** Chooses an organisation below the head office in the Agency picker opened by `placeholder`. */
+async function chooseOrg(page: Page, placeholder: string, name: string): Promise<void> {
+  await field(page, placeholder).click();
+  const picker = page.locator('.affiliated-agent:visible');
+  await picker.getByText('代理机构选择').waitFor();
+  await picker.locator('.tree-picker__node', { hasText: 'Lumora总部' }).locator('.tree-picker__arrow').click();
+  await picker.locator('.tree-picker__node', { hasText: name }).locator('.tree-picker__mark-hit').click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+async function confirmSubmit(page: Page): Promise<void> {
+  const ask = page.locator('.van-dialog:visible');
+  await ask.getByText('确认要提交该信息？').waitFor();
+  await ask.getByRole('button', { name: '确认' }).click();
+}
+
+async function workbenchEntries(page: Page): Promise<string[]> {
+  const entries = shown(page).getByRole('button');
+  await entries.first().waitFor();
+  return (await entries.allInnerTexts()).map((t) => t.trim());
+}
+
+describe('staff accounts', () => {
+  it('adds an account with two menus, which signs in to exactly those, and is signed out when switched off', async () => {
+    const { page } = await signedInPhone(HEAD_OFFICE);
+    await tab(page, '工作台');
+    await shown(page).getByRole('button', { name: '用户管理' }).click();
+    await shown(page).getByText('用户数：').waitFor();
+    await shown(page).getByRole('button', { name: '添 加' }).click();
+    await shown(page).locator('.page-bar').getByText('添加用户').waitFor();
+
+    await chooseOrg(page, '请选择代理机构', '华东分公司');
+    await field(page, '请输入用于登录的手机号').fill(STAFF_PHONE);
+    await field(page, '请输入姓名').fill('周小满');
+    await field(page, '请输入员工身份证号').fill('11010119900307109x');
+    await field(page, '请输入登录密码').fill(STAFF_PASSWORD);
+    await field(page, '请输入确认密码').fill(STAFF_PASSWORD);
+    await shown(page).getByRole('switch', { name: '可用状态' }).click();
+    await shown(page).getByRole('switch', { name: '我的商户' }).click();
+    await shown(page).getByRole('switch', { name: '交易明细' }).click();
+    await shown(page).getByRole('button', { name: '保 存' }).click();
+    await confirmSubmit(page);
+    await page.getByText('添加成功').waitFor();
+    await shown(page).locator('.page-bar').getByText('用户详情').waitFor();
+    await expect.poll(() => shown(page).locator('.van-tag').allInnerTexts()).toEqual(['我的商户', '交易明细']);
+
+    // the new account on another phone
+    const staff = await phone();
+    await staff.page.getByText('欢迎您！').waitFor();
+    await signIn(staff.page, STAFF_PHONE, STAFF_PASSWORD);
+    await staff.page.locator('.advert').waitFor();
+    await closeAdvert(staff.page);
+    await tab(staff.page, '工作台');
+    // "终端管理" needs no permission
+    expect(await workbenchEntries(staff.page)).toEqual(['我的商户', '交易明细', '终端管理']);
+
+    // switched off by the head office
+    await shown(page).getByRole('button', { name: '修 改' }).click();
+    await shown(page).locator('.page-bar').getByText('用户信息修改').waitFor();
+    await expect.poll(() => field(page, '请输入用于登录的手机号').inputValue()).toBe('137****0021');
+    await shown(page).getByRole('switch', { name: '可用状态' }).click();
+    await shown(page).getByRole('button', { name: '保 存' }).click();
+    await confirmSubmit(page);
+    await page.getByText('修改成功').waitFor();
+    await shown(page).getByText('不可用').waitFor();
+
+    // its next request returns it to the login page
+    await shown(staff.page).getByRole('button', { name: '我的商户' }).click();
+    await staff.page.getByText('欢迎您！').waitFor();
+    await signIn(staff.page, STAFF_PHONE, STAFF_PASSWORD);
+    await staff.page.getByText(/该账号已停用/).waitFor();
+  });
+});
