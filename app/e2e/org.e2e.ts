@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAdvert, closeBrowser, phone, shown, signedInPhone, signIn, tab } from './browser';
@@ -7,6 +9,8 @@ afterAll(closeBrowser);
 const HEAD_OFFICE = '13800000001';
 const STAFF_PHONE = '13700000021';
 const STAFF_PASSWORD = 'Staff2026';
+
+const DOCUMENTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../backoffice/fixtures/documents');
 
 const field = (page: Page, placeholder: string) => shown(page).getByPlaceholder(placeholder, { exact: true });
 
@@ -82,5 +86,72 @@ describe('staff accounts', () => {
     await staff.page.getByText('欢迎您！').waitFor();
     await signIn(staff.page, STAFF_PHONE, STAFF_PASSWORD);
     await staff.page.getByText(/该账号已停用/).waitFor();
+  });
+});
+
+/** Takes a picture for a slot from the album and waits until it is accepted. */
+async function upload(page: Page, slot: string): Promise<void> {
+  const view = shown(page);
+  await view.locator(`[data-slot="${slot}"] .photo-slot__sample`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet:visible').getByText('从相册选择').click();
+  const replied = page.waitForResponse((r) => r.url().includes('/pivex/pic.do'));
+  await (await chooser).setFiles(path.join(DOCUMENTS, `${slot}.png`));
+  await replied;
+  await view.locator(`[data-slot="${slot}"] .van-uploader__preview`).waitFor();
+  await expect.poll(() => view.locator(`[data-slot="${slot}"] .van-uploader__mask`).count()).toBe(0);
+}
+
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  const labelled = page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) });
+  await shown(page).locator('.van-field', { has: labelled }).locator('input').click();
+  const picker = page.locator('.van-picker:visible');
+  await picker.getByText(option, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+describe('sub-agents', () => {
+  it('opens a sub-agent with its photographs, finds it in "我的代理" and opens its record', async () => {
+    const { page } = await signedInPhone(HEAD_OFFICE);
+    await tab(page, '工作台');
+    await shown(page).getByRole('button', { name: '发展代理' }).click();
+    await shown(page).locator('.page-bar').getByText('代理开户').waitFor();
+
+    await chooseOrg(page, '请选择上级代理', '华东分公司');
+    await field(page, '请输入代理名称').fill('浦江示范代理');
+    await field(page, '请输入手机号').fill('13912340077');
+    await upload(page, 'idcardFront');
+    await upload(page, 'bankcardFront');
+    await field(page, '请输入入账姓名').fill('钱多多');
+    await field(page, '请输入身份证号').fill('11010119900307109x');
+    await field(page, '请输入入账卡号').fill('6217000000000012348');
+    // options of 华东分公司: rates from its own up
+    await pick(page, '结算费率:', '结算费率0.52%+3元');
+    await pick(page, '结算税率:', '税率3%');
+    await field(page, '请输入0-100的数字').fill('80');
+    await pick(page, '额外费用成本:', '无成本');
+    await shown(page).getByRole('checkbox', { name: '标准类 0.60%' }).click();
+
+    await shown(page).getByRole('button', { name: '保 存' }).click();
+    await confirmSubmit(page);
+    await page.getByText('代理开户成功').waitFor();
+    await shown(page).locator('.page-bar').getByText('代理商详情').waitFor();
+    await shown(page).getByText('钱多多').waitFor();
+    // only the portrait side and the card's number side were photographed
+    expect(await shown(page).locator('.agent-detail__thumb').count()).toBe(2);
+
+    await shown(page).locator('.page-bar .van-nav-bar__left').click();
+    await shown(page).getByRole('button', { name: '我的代理' }).click();
+    await shown(page).getByText('代量总量：').waitFor();
+    await shown(page).locator('.page-bar .van-nav-bar__right .van-icon').click();
+    await page.locator('.filter-panel').getByPlaceholder('入账人姓名/入账卡号/证件号/手机号').fill('13912340077');
+    await page.locator('.filter-panel').getByRole('button', { name: '查询' }).click();
+    await shown(page).getByText('代理名称：浦江示范代理').click();
+    await shown(page).locator('.page-bar').getByText('代理商详情').waitFor();
+    await shown(page).getByText('139****0077').waitFor();
+    await shown(page).getByRole('button', { name: '修 改' }).click();
+    await shown(page).locator('.page-bar').getByText('代理信息修改').waitFor();
+    await expect.poll(() => field(page, '请输入代理名称').inputValue()).toBe('浦江示范代理');
   });
 });

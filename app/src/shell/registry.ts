@@ -47,6 +47,9 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Staff/index', title: '用户管理', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Staff/index.vue') },
   { path: 'pages/Agent/Staff/add', title: '添加用户', load: () => import('@/pages/Agent/Staff/add.vue') },
   { path: 'pages/Agent/Staff/staffDetail', title: '用户详情', load: () => import('@/pages/Agent/Staff/staffDetail.vue') },
+  { path: 'pages/Agent/AgentOpen/index', title: '代理开户', load: () => import('@/pages/Agent/AgentOpen/index.vue') },
+  { path: 'pages/Agent/MyAgent/index', title: '我的代理', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyAgent/index.vue') },
+  { path: 'pages/Agent/MyAgent/agentDetail', title: '代理商详情', load: () => import('@/pages/Agent/MyAgent/agentDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
