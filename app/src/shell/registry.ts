@@ -50,6 +50,8 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/AgentOpen/index', title: '代理开户', load: () => import('@/pages/Agent/AgentOpen/index.vue') },
   { path: 'pages/Agent/MyAgent/index', title: '我的代理', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyAgent/index.vue') },
   { path: 'pages/Agent/MyAgent/agentDetail', title: '代理商详情', load: () => import('@/pages/Agent/MyAgent/agentDetail.vue') },
+  { path: 'pages/Agent/ActiveMerchant/index', title: '活跃状态', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/ActiveMerchant/index.vue') },
+  { path: 'pages/Agent/ActiveMerchant/merchantDetail', title: '状态详情', load: () => import('@/pages/Agent/ActiveMerchant/merchantDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
