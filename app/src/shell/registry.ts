@@ -52,6 +52,16 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/MyAgent/agentDetail', title: '代理商详情', load: () => import('@/pages/Agent/MyAgent/agentDetail.vue') },
   { path: 'pages/Agent/ActiveMerchant/index', title: '活跃状态', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/ActiveMerchant/index.vue') },
   { path: 'pages/Agent/ActiveMerchant/merchantDetail', title: '状态详情', load: () => import('@/pages/Agent/ActiveMerchant/merchantDetail.vue') },
+  { path: 'pages/Merchant/AddMerchant/index', title: '添加商户', load: () => import('@/pages/Merchant/AddMerchant/index.vue') },
+  { path: 'pages/Merchant/AddMerchant/addForm', title: '添写申请人信息', load: () => import('@/pages/Merchant/AddMerchant/addForm.vue') },
+  { path: 'pages/Merchant/MyMerchant/index', title: '我的商户', pullDown: 50, load: () => import('@/pages/Merchant/MyMerchant/index.vue') },
+  { path: 'pages/Merchant/Transaction/index', title: '交易明细', pullDown: 50, load: () => import('@/pages/Merchant/Transaction/index.vue') },
+  { path: 'pages/Merchant/MyDevice/index', title: '我的设备', pullDown: 50, load: () => import('@/pages/Merchant/MyDevice/index.vue') },
+  { path: 'pages/Merchant/Statistics/index', title: '营业统计', load: () => import('@/pages/Merchant/Statistics/index.vue') },
+  { path: 'pages/Merchant/Certification/index', title: '消费认证', load: () => import('@/pages/Merchant/Certification/index.vue') },
+  { path: 'pages/Merchant/Collection/index', title: '商户收款', load: () => import('@/pages/Merchant/Collection/index.vue') },
+  { path: 'pages/Merchant/Repair/index', title: '终端报修', load: () => import('@/pages/Merchant/Repair/index.vue') },
+  { path: 'pages/Merchant/Export/index', title: '明细导出', load: () => import('@/pages/Merchant/Export/index.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
