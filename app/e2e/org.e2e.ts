@@ -155,3 +155,49 @@ describe('sub-agents', () => {
     await expect.poll(() => field(page, '请输入代理名称').inputValue()).toBe('浦江示范代理');
   });
 });
+
+describe('the merchant workspace', () => {
+  const back = (page: Page) => shown(page).locator('.page-bar .van-nav-bar__left').click();
+  const title = (page: Page, text: string) => shown(page).locator('.page-bar').getByText(text, { exact: true }).waitFor();
+
+  it('walks through the pages of the merchant workbench', async () => {
+    const { page } = await signedInPhone('13800000004');
+    await tab(page, '工作台');
+
+    await shown(page).getByRole('button', { name: '添加商户' }).click();
+    await title(page, '添加商户');
+    await shown(page).getByText('请填写入账人手机号').waitFor();
+    const checked = page.waitForResponse((r) => r.url().includes('mermobileDao'));
+    await page.keyboard.type('13800000004');
+    await shown(page).getByText('请填写入账人手机号').click();
+    expect((await (await checked).json()).ret_code).toBe('0');
+    expect(await shown(page).getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    await back(page);
+
+    await shown(page).getByRole('button', { name: '我的商户' }).click();
+    await title(page, '我的商户');
+    await shown(page).getByText(/示例内容/).waitFor();
+    await shown(page).getByText('按住列表左滑可选择是否解绑该商户').waitFor();
+    expect(await shown(page).locator('.my-merchants__item').count()).toBe(3);
+    await back(page);
+
+    await shown(page).getByRole('button', { name: '交易明细' }).click();
+    await title(page, '交易明细');
+    await shown(page).getByText('金额(元)：1982.00').waitFor();
+    await shown(page).getByText(/示例内容/).waitFor();
+    expect(await shown(page).locator('.sample-rows__row').count()).toBe(10);
+    await back(page);
+
+    await shown(page).getByRole('button', { name: '我的设备' }).click();
+    await title(page, '我的设备');
+    await shown(page).getByText(/示例内容/).waitFor();
+    await back(page);
+
+    for (const name of ['营业统计', '明细导出', '消费认证', '商户收款', '终端报修']) {
+      await shown(page).getByRole('button', { name }).click();
+      await title(page, name);
+      await shown(page).locator('.blank-page').waitFor({ state: 'attached' });
+      await back(page);
+    }
+  });
+});
