@@ -154,12 +154,12 @@ export function orgRepo(db: Db) {
   const staffById = db.prepare<[number], StaffRow>(`${STAFF_SELECT} WHERE a.id = ?`);
   // Accounts of the organisations below and at @root; @phone narrows to numbers beginning with it.
   const staffPage = db.prepare<{ root: number; phone: string; limit: number; offset: number }, StaffRow & { orgncode: string; orgnname: string }>(`
-    ${WITH_SCOPE}
-    SELECT x.*, o.code AS orgncode, o.name AS orgnname FROM (
-      ${STAFF_SELECT} JOIN scope ON a.orgn_id = scope.id
-      WHERE a.login_type <> 'mer' AND (@phone = '' OR (a.phone >= @phone AND a.phone < @phone || ':'))
-    ) x JOIN orgn o ON o.id = x.orgn_id
-    ORDER BY x.orgn_id, x.account_id LIMIT @limit OFFSET @offset`);
+    SELECT a.id AS account_id, a.phone, a.name, a.login_type, a.orgn_id, a.created_at,
+      st.user_name, st.cidno, st.status, st.voice, st.mail, st.creatdate, o.code AS orgncode, o.name AS orgnname
+    FROM orgn_closure c JOIN orgn o ON o.id = c.descendant_id
+      JOIN account a ON a.orgn_id = c.descendant_id LEFT JOIN staff st ON st.account_id = a.id
+    WHERE c.ancestor_id = @root AND a.login_type <> 'mer' AND (@phone = '' OR (a.phone >= @phone AND a.phone < @phone || ':'))
+    ORDER BY c.descendant_id, a.id LIMIT @limit OFFSET @offset`);
   const staffCount = db.prepare<{ root: number; phone: string }, { n: number }>(`
     ${WITH_SCOPE}
     SELECT COUNT(*) AS n FROM scope JOIN account a ON a.orgn_id = scope.id
