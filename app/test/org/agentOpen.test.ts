@@ -134,3 +134,19 @@ describe('the record page and the list request', () => {
     expect(agentListBody({ orgncode: { name: '' }, orgnlevel: '', nameNames: 'x' }, paging, 'AG')).not.toHaveProperty('orgncode');
   });
 });
+
+describe('the own organisation below the top', () => {
+  it('shows its own terminal rates, locked, when its parent is not answered', async () => {
+    const record = { ...OWN_RECORD, orgncode: 'BR', parentorgncode: 'HQ', orgnleve: '2' };
+    const { wrapper } = open(
+      AgentOpen,
+      'pages/Agent/AgentOpen/index',
+      { agentDetail: (s: { body: Record<string, unknown> }) => (s.body.orgncode === 'BR' ? { responseData: record } : { ret_code: '1', ret_msge: '无权查看' }) },
+      { query: { id: 'BR', parentId: 'HQ', level: '2' }, storage: { orgncode: 'BR', orgnname: '分公司' } },
+    );
+    await settle();
+    const boxes = wrapper.findAll('.van-checkbox');
+    expect(boxes.map((b) => b.text())).toEqual(['T1']);
+    expect(boxes[0].classes()).toContain('van-checkbox--disabled');
+  });
+});
