@@ -150,3 +150,25 @@ describe('the own organisation below the top', () => {
     expect(boxes[0].classes()).toContain('van-checkbox--disabled');
   });
 });
+
+describe('the sub-agent list', () => {
+  it('asks for nothing more after a failed request until a reload', async () => {
+    const MyAgent = (await import('@/pages/Agent/MyAgent/index.vue')).default;
+    const { emit } = await import('@/shell/page');
+    let fail = false;
+    const full = { ret_code: '0', data: { totcount: 30, list: Array.from({ length: 10 }, (_, i) => ({ orgncode: `A${i}`, orgnname: 'x', acq_name: 'y', auditstat: '1', tmonthamt: 1 })) } };
+    const { wrapper, service, ctx } = open(MyAgent, 'pages/Agent/MyAgent/index', { agentList: () => (fail ? { status: 500, body: {} } : full) });
+    await settle();
+    expect(wrapper.text()).toContain('代量总量：30');
+    fail = true;
+    emit(ctx, 'reachBottom');
+    await settle();
+    emit(ctx, 'reachBottom');
+    await settle();
+    expect(service.of('agentList')).toHaveLength(2);
+    fail = false;
+    emit(ctx, 'pullDown');
+    await settle();
+    expect(service.of('agentList')).toHaveLength(3);
+  });
+});
