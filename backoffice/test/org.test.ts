@@ -183,6 +183,24 @@ describe('editing an agent', () => {
     expect(after.agentid_fees).toEqual(own.agentid_fees);
   });
 
+  it.each([
+    ['a settlement rate above the one its sub-agent holds', { fee_audit: '304' }, '结算费率'],
+    ['a terminal rate its sub-agent holds', { org_fees: '144,145' }, '终端费率'],
+  ])('refuses to give a sub-agent %s', async (_c, over, label) => {
+    // 浦东 holds 303 and 143–145; the agents opened under it above hold 303 and 143, 144
+    const rec = await detail(who.branch.token, '881100');
+    const before = snapshot(t.db);
+    const r = await call(
+      t.app,
+      'editAgentOpen',
+      newAgent({ orgncode: '881100', creatdate: rec.creatdate, orgnname: rec.orgnname, fee_audit: '303', fee_audit_rate: '6', scan_fee_audit0: '403', org_fees: '143,144,145',
+        acq_mobile: rec.acq_mobile_show, acq_certificate: rec.acq_certificate_show, acq_account_no: rec.acq_account_no_show, ...over }),
+      { token: who.branch.token },
+    );
+    expect(r.body).toMatchObject({ ret_code: '1', ret_msge: expect.stringContaining(label) });
+    expect(snapshot(t.db)).toEqual(before);
+  });
+
   it('refuses an edit of a record changed since it was opened, and one outside the tree', async () => {
     const stale = await call(t.app, 'editAgentOpen', newAgent({ orgncode: '881100', creatdate: '2020-01-01 00:00:00' }), { token: who.branch.token });
     expect(stale.body.ret_code).toBe('1');

@@ -250,6 +250,30 @@ function readSettings(ctx: Context, input: FormInput, parent: AgentRow): { setti
   };
 }
 
+/**
+ * Why new settings of `a` would leave an organisation below it holding a rate `a` could no
+ * longer grant, or null.
+ */
+function childrenProblem(ctx: Context, a: AgentRow, s: Settings): string | null {
+  const rank = (kind: OptionKind, optionId: string) => ctx.repos.org.option(kind, optionId)?.rank;
+  const kinds: Array<[OptionKind, string, keyof Settings, string]> = [
+    ['d0', 'fee_d0', 'fee_d0', '结算费率'],
+    ['tax', 'fee_tax', 'fee_tax', '结算税率'],
+    ['scan', 'fee_scan', 'fee_scan', '扫码结算费率'],
+  ];
+  for (const child of ctx.repos.org.childRates(a.id)) {
+    for (const [kind, childField, field, label] of kinds) {
+      const held = rank(kind, child[childField as 'fee_d0']);
+      if (held === undefined) continue;
+      const own = rank(kind, String(s[field]));
+      if (own === undefined || own > held) return `下级代理已使用更低的${label}，不能调整为该${label}`;
+    }
+  }
+  const granted = new Set(s.termFees);
+  if (ctx.repos.org.childTermFees(a.id).some((f) => !granted.has(f))) return '下级代理已使用的终端费率不能取消';
+  return null;
+}
+
 const PIC_ID = /^[0-9A-Za-z_-]{4,64}$/;
 
 const addAgentOpen = signedIn(FORM_RULES, (ctx, input, session) => {
@@ -349,6 +373,8 @@ const editAgentOpen = signedIn(FORM_RULES, (ctx, input, session) => {
     const read = readSettings(ctx, input, parent);
     if ('problem' in read) return refuse('1', read.problem);
     s = read.settings;
+    const below = childrenProblem(ctx, a, s);
+    if (below) return refuse('1', below);
   }
   const holder = readHolder(input, stored);
   if ('problem' in holder) return refuse('1', holder.problem);

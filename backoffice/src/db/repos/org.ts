@@ -111,6 +111,10 @@ export function orgRepo(db: Db) {
   const allFees = db.prepare<[], { fee_id: string; fee_name: string }>('SELECT id AS fee_id, name AS fee_name FROM fee_option ORDER BY position, id');
   const clearTermFees = db.prepare<[number]>('DELETE FROM orgn_term_fee WHERE orgn_id = ?');
   const addTermFee = db.prepare<[number, string]>('INSERT OR IGNORE INTO orgn_term_fee (orgn_id, fee_id) VALUES (?, ?)');
+  const childRates = db.prepare<[number], { fee_d0: string; fee_tax: string; fee_scan: string }>(`
+    SELECT p.fee_d0, p.fee_tax, p.fee_scan FROM orgn o JOIN orgn_profile p ON p.orgn_id = o.id WHERE o.parent_id = ?`);
+  const childTermFees = db.prepare<[number], { fee_id: string }>(`
+    SELECT DISTINCT t.fee_id FROM orgn o JOIN orgn_term_fee t ON t.orgn_id = o.id WHERE o.parent_id = ?`);
   const pictures = db.prepare<[number], { pictype: string; name: string }>(`
     SELECT op.pictype, p.name FROM orgn_picture op JOIN picture p ON p.id = op.picture_id WHERE op.orgn_id = ?`);
   const setPicture = db.prepare<[number, string, number]>(`
@@ -224,6 +228,9 @@ export function orgRepo(db: Db) {
       clearTermFees.run(orgnId);
       for (const id of ids) addTermFee.run(orgnId, id);
     },
+    /** The rates the organisations directly below `orgnId` hold. */
+    childRates: (orgnId: number) => childRates.all(orgnId),
+    childTermFees: (orgnId: number) => childTermFees.all(orgnId).map((r) => r.fee_id),
     pictures: (orgnId: number) => pictures.all(orgnId),
     setPicture: (orgnId: number, pictype: string, pictureId: number) => void setPicture.run(orgnId, pictype, pictureId),
     /** A new organisation under `parentId`; answers its id. Its code is made from the id. */
