@@ -155,7 +155,7 @@ describe('the workbench', () => {
       '扫码商户', '我的码牌', '我的音箱', '活跃状态',
     ]);
 
-    await shown(page).getByRole('button', { name: '我的代理' }).click();
+    await shown(page).getByRole('button', { name: '我的音箱' }).click();
     await page.getByText('该功能暂未开放').waitFor();
     // still on the workbench
     await shown(page).getByText('管理助手').waitFor();

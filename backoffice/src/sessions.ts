@@ -21,6 +21,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 const END_MESSAGES: Record<EndReason, string> = {
   replaced: '您的账号已在别处登录',
   password: '密码已修改，请重新登录',
+  disabled: '账号已停用，请联系上级代理',
 };
 
 /** Ends the account's other sessions and opens a new one; answers the token. Synchronous. */

@@ -18,6 +18,8 @@ function withoutHashes(db: Db) {
   const s = snapshot(db);
   s.account = (s.account as Array<Record<string, unknown>>).map(({ password: _p, ...rest }) => rest);
   s.picture = (s.picture as Array<Record<string, unknown>>).map(({ name: _n, ...rest }) => rest);
+  // seed markers are written in the order the seeds ran
+  s.meta = (s.meta as Array<{ key: string }>).slice().sort((a, b) => a.key.localeCompare(b.key));
   return s;
 }
 

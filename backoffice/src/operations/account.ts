@@ -60,6 +60,7 @@ const passwordLogin = open({ phone_code: phone(), a_password: password() }, asyn
   clearFailures(ctx, number);
   // The default password is published by the version check, so it never opens an account.
   if (pw === ctx.settings.defaultPassword) return refuse('9', '请重置密码后登录，');
+  if (ctx.repos.org.isDisabled(account.id)) return refuse('9', '该账号已停用，如需使用请联系上级代理，');
 
   const role = account.home_type;
   const token = startSession(ctx, account, role);

@@ -4,11 +4,14 @@
  */
 import { catalogue, routeKey, routeOf, type Operation, type OperationName } from '@lumora/protocol';
 import { accountOperations } from './account';
+import { activityOperations } from './activity';
+import { agentOperations } from './agents';
 import { deviceOperations } from './devices';
 import { earningsOperations } from './earnings';
 import { homeOperations } from './home';
 import { merchantOperations } from './merchants';
 import { orgnOperations } from './orgns';
+import { staffOperations } from './staff';
 import { systemOperations } from './system';
 import type { Handler } from './types';
 
@@ -20,6 +23,7 @@ export const handlers: Partial<Record<OperationName, Handler>> = {
   ...orgnOperations,
   ...merchantOperations,
   ...deviceOperations,
+  ...agentOperations, ...staffOperations, ...activityOperations,
 };
 
 export interface Route {

@@ -5,6 +5,7 @@ import { deviceRepo } from './devices';
 import { homeRepo } from './home';
 import { merchantRepo } from './merchants';
 import { orgnRepo } from './orgns';
+import { orgRepo } from './org';
 import { pictureRepo } from './pictures';
 import { sessionRepo } from './sessions';
 import { throttleRepo } from './throttle';
@@ -20,6 +21,7 @@ export function createRepos(db: Db) {
     merchants: merchantRepo(db),
     devices: deviceRepo(db),
     pictures: pictureRepo(db),
+    org: orgRepo(db),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../index';
 import type { Role } from './accounts';
 
-export type EndReason = 'replaced' | 'password';
+export type EndReason = 'replaced' | 'password' | 'disabled';
 
 export interface SessionRow {
   token_hash: string;
