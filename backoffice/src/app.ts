@@ -147,16 +147,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   }
 
   if (settings.devOutbox) {
-    // Stands in for the phone's inbox during development; reachable from this machine only,
-    // and only by a loopback host name (a foreign name pointing here is refused).
-    app.get('/dev/outbox/:phone', async (request) => {
+    // Stands in for the phone's inbox during development: answers only at the address with
+    // the token of this start (printed in the start-up banner), to this machine, by a
+    // loopback host name. Never to be switched on where others can reach the service.
+    app.get('/dev/outbox/:token/:phone', async (request) => {
+      const { token, phone } = request.params as { token: string; phone: string };
       const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host)) {
-        throw new TransportError(403, '只允许本机访问');
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host) || !ctx.outbox.matches(token)) {
+        throw new TransportError(404, '请求的地址不存在');
       }
-      const { phone } = request.params as { phone: string };
       if (!isMobile(phone)) throw new TransportError(400, '手机号码格式不正确');
-      const entry = ctx.outbox.get(phone);
+      const entry = ctx.outbox.get(phone, ctx.clock());
       if (!entry) throw new TransportError(404, '没有发给该号码的验证码');
       return entry;
     });

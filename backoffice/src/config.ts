@@ -12,8 +12,11 @@
  *                            by the version check, so sign-in with it is refused
  *   LUMORA_DEMO_PASSWORD     password of the seeded demo accounts        default "Demo2026"
  *   LUMORA_CORS_ORIGINS      allowed browser origins, comma separated    default "*"
- *   LUMORA_DEV_OUTBOX        "true" enables GET /dev/outbox/:phone       default "true"
- *                            (loopback only: the latest SMS code of a number)
+ *   LUMORA_DEV_OUTBOX        "true" keeps sent SMS codes readable at     default "false"
+ *                            GET /dev/outbox/<token>/<phone> (loopback
+ *                            only; the token is random per start and
+ *                            printed by the start-up banner). Development
+ *                            only: never in a deployment.
  *   LUMORA_STATIC_DIR        folder served at / (the built app);         default unset
  *                            unknown non-API GET paths get its index.html
  *   LUMORA_CURRENT_VERSION   version name answered by the version check default "1.0.3"
@@ -79,7 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultPassword: text(env, 'LUMORA_DEFAULT_PASSWORD', 'Lm123456'),
     demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', 'Demo2026'),
     corsOrigins: text(env, 'LUMORA_CORS_ORIGINS', '*').split(',').map((s) => s.trim()).filter(Boolean),
-    devOutbox: flag(env, 'LUMORA_DEV_OUTBOX', true),
+    devOutbox: flag(env, 'LUMORA_DEV_OUTBOX', false),
     staticDir: staticDir ? path.resolve(staticDir) : null,
     currentVersion: text(env, 'LUMORA_CURRENT_VERSION', '1.0.3'),
     publicBase: text(env, 'LUMORA_PUBLIC_BASE', `http://localhost:${listenPort}`).replace(/\/+$/, ''),

@@ -41,7 +41,7 @@ export function registerTransport(app: FastifyInstance, ctx: Context): void {
         if ('refusal' in resolved) return reply.send(signedOut(resolved.refusal));
         session = resolved.session;
       }
-      return reply.send(await route.handler.run(ctx, fields, session));
+      return reply.send(await route.handler.run(ctx, fields, session, { address: request.ip }));
     },
   });
 }

@@ -79,24 +79,26 @@ export async function call(
   app: FastifyInstance,
   name: OperationName,
   body: Record<string, unknown> = {},
-  opts: { token?: string; unsigned?: boolean } = {},
+  opts: { token?: string; unsigned?: boolean; /** the client's address */ address?: string } = {},
 ): Promise<Reply> {
   const op = catalogue[name];
   const fields = opts.unsigned ? { agentid: AGENT, ...body } : signed(body);
   const headers = { 'content-type': 'application/json; charset=UTF-8', token: opts.token ?? '' };
+  const from = opts.address ? { remoteAddress: opts.address } : {};
   const res =
     op.method === 'GET'
       ? await app.inject({
+          ...from,
           method: 'GET',
           url: `/tarnel${op.path}&${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}`,
           headers,
         })
-      : await app.inject({ method: 'POST', url: `/tarnel${op.path}`, headers, payload: JSON.stringify(fields) });
+      : await app.inject({ ...from, method: 'POST', url: `/tarnel${op.path}`, headers, payload: JSON.stringify(fields) });
   return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
 }
 
-export async function signIn(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<Reply> {
-  return call(app, 'passwordLogin', { phone_code: phone, a_password: encodeURI(password) });
+export async function signIn(app: FastifyInstance, phone: string, password = DEMO_PASSWORD, address?: string): Promise<Reply> {
+  return call(app, 'passwordLogin', { phone_code: phone, a_password: encodeURI(password) }, { address });
 }
 
 /** Signs in and answers the token, failing loudly when the sign-in is refused. */
@@ -108,7 +110,7 @@ export async function tokenOf(app: FastifyInstance, phone: string, password = DE
 
 /** The latest code in the development outbox. */
 export async function outboxCode(app: FastifyInstance, phone: string): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: `/dev/outbox/${phone}` });
+  const res = await app.inject({ method: 'GET', url: `/dev/outbox/${app.lumora.outbox.token}/${phone}` });
   if (res.statusCode !== 200) throw new Error(`no code for ${phone}: ${res.body}`);
   return res.json().code;
 }
