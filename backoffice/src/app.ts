@@ -1,6 +1,7 @@
 /**
  * Builds the back-office server without listening, so that tests can drive it with `inject`.
  */
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadSettings, packageDir, type Settings } from './config';
@@ -74,6 +75,7 @@ export function prepareDatabase(file: string, settings: Settings, now: number): 
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings(), ...options.settings };
+  if (settings.pictureKey === '') settings.pictureKey = randomBytes(32).toString('hex');
   const clock = options.clock ?? Date.now;
   const db = prepareDatabase(options.dbPath ?? path.join(settings.dataDir, 'lumora.sqlite'), settings, clock());
 

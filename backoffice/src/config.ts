@@ -24,6 +24,11 @@
  *                            used for picture and download addresses     (http://localhost:8720)
  *   LUMORA_GEOCODER_KEY      key the reverse-geocoder stand-in at        default "lumora-dev-geocoder-key"
  *                            /ws/geocoder/v1/ accepts (the app's key)
+ *   LUMORA_PICTURE_KEY       key that signs the expiring picture         default: random per start
+ *                            addresses (set it to keep them valid across (addresses die with a restart)
+ *                            restarts or several instances)
+ *   LUMORA_PICTURE_BATCH_MB  pictures of one sign-up batch, in all        default 30
+ *   LUMORA_PICTURE_DAILY_MB  pictures one account uploads in 24 hours    default 200
  *
  * Relative folders are taken from the current directory.
  */
@@ -44,6 +49,10 @@ export interface Settings {
   currentVersion: string;
   publicBase: string;
   geocoderKey: string;
+  /** "" until the app is built, which then picks a random one */
+  pictureKey: string;
+  pictureBatchMb: number;
+  pictureDailyMb: number;
 }
 
 /** The backoffice package folder, whatever the current directory is. */
@@ -60,6 +69,13 @@ function port(env: Env, name: string, fallback: number): number {
   const v = text(env, name, String(fallback));
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${v}"`);
+  return n;
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const v = text(env, name, String(fallback));
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 100_000) throw new Error(`${name} must be a whole number of megabytes, got "${v}"`);
   return n;
 }
 
@@ -87,5 +103,8 @@ export function loadSettings(env: Env = process.env): Settings {
     currentVersion: text(env, 'LUMORA_CURRENT_VERSION', '1.0.3'),
     publicBase: text(env, 'LUMORA_PUBLIC_BASE', `http://localhost:${listenPort}`).replace(/\/+$/, ''),
     geocoderKey: text(env, 'LUMORA_GEOCODER_KEY', 'lumora-dev-geocoder-key'),
+    pictureKey: text(env, 'LUMORA_PICTURE_KEY', ''),
+    pictureBatchMb: megabytes(env, 'LUMORA_PICTURE_BATCH_MB', 30),
+    pictureDailyMb: megabytes(env, 'LUMORA_PICTURE_DAILY_MB', 200),
   };
 }

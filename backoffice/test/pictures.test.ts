@@ -134,7 +134,8 @@ describe('accepted uploads', () => {
 
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fpackage.json', 'lumora.sqlite'])('serves nothing at /pictures/%s', async (name) => {
     const res = await t.app.inject({ method: 'GET', url: `/pictures/${name}` });
-    expect(res.statusCode).toBe(404);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.headers['content-type']).toContain('application/json');
   });
 });
 
