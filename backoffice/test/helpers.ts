@@ -1,5 +1,6 @@
 /** Builds a back office on a fresh temporary database and talks to it the way the app does. */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -216,4 +217,17 @@ export const DOCUMENTS = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The sample picture of a slot, e.g. "idcardFront". */
 export function documentPicture(slot: string): Buffer {
   return readFileSync(path.join(DOCUMENTS, `${slot}.png`));
+}
+
+/** A whole sample PNG of the slot padded to about `bytes` with a private chunk (checked like any other). */
+export function paddedPicture(slot: string, bytes: number): Buffer {
+  const png = documentPicture(slot);
+  const ihdrEnd = 8 + 25;
+  const data = Buffer.alloc(Math.max(0, bytes - png.length - 12), 0x5a);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write('prVt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([png.subarray(0, ihdrEnd), head, data, crc, png.subarray(ihdrEnd)]);
 }
