@@ -30,38 +30,48 @@ export interface TestApp {
   dir: string;
   /** moves the app's clock on */
   advance(ms: number): void;
+  /** stops the app and starts it again on the same data folder and clock */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 export function startApp(settings: Partial<Settings> = {}): TestApp {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-bo-'));
   let now = Date.UTC(2026, 11, 1, 2, 0, 0);
-  const app = buildApp({
-    dbPath: path.join(dir, 'lumora.sqlite'),
-    clock: () => now,
-    settings: {
-      signKey: KEY,
-      agentId: AGENT,
-      demoPassword: DEMO_PASSWORD,
-      defaultPassword: DEFAULT_PASSWORD,
-      devOutbox: true,
-      staticDir: null,
-      corsOrigins: ['*'],
-      publicBase: 'http://bo.test',
-      dataDir: dir,
-      ...settings,
-    },
-  });
-  return {
-    app,
-    db: app.lumora.db,
+  const build = () =>
+    buildApp({
+      dbPath: path.join(dir, 'lumora.sqlite'),
+      clock: () => now,
+      settings: {
+        signKey: KEY,
+        agentId: AGENT,
+        demoPassword: DEMO_PASSWORD,
+        defaultPassword: DEFAULT_PASSWORD,
+        devOutbox: true,
+        staticDir: null,
+        corsOrigins: ['*'],
+        publicBase: 'http://bo.test',
+        dataDir: dir,
+        ...settings,
+      },
+    });
+  const t: TestApp = {
+    app: build(),
+    db: null as unknown as Db,
     dir,
     advance: (ms) => void (now += ms),
+    restart: async () => {
+      await t.app.close();
+      t.app = build();
+      t.db = t.app.lumora.db;
+    },
     close: async () => {
-      await app.close();
+      await t.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  t.db = t.app.lumora.db;
+  return t;
 }
 
 /** A body as the app sends it: agentid added, then signed. */

@@ -2,7 +2,7 @@
  * Pictures and sign-ups under abuse: storage that stays bounded, addresses that stop
  * working, and forms sent again that never make a second record.
  */
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { businessForm, BUSINESS_SLOTS, uploadSlots } from './forms';
@@ -83,6 +83,25 @@ describe('picture storage', () => {
     expect(files()).toContain(seeded);
   });
 
+  it('finishes or removes at start what a stop left in the pictures folder', async () => {
+    await put('stopbatch1', 'doorPhoto', documentPicture('doorPhoto'));
+    const committed = rows('stopbatch1')[0].name;
+    const folder = path.join(t.dir, 'pictures');
+    // a stop after the row's commit, before the rename; a half-written upload; a file without a row
+    renameSync(path.join(folder, committed), path.join(folder, `${committed}.part`));
+    writeFileSync(path.join(folder, `${'a'.repeat(32)}.png.part`), documentPicture('doorPhoto').subarray(0, 100));
+    writeFileSync(path.join(folder, `${'b'.repeat(32)}.jpg`), 'half');
+    const unrelated = path.join(folder, 'README');
+    writeFileSync(unrelated, 'not ours');
+    await t.restart();
+    expect(files()).toContain(committed);
+    expect(readFileSync(path.join(folder, committed))).toEqual(documentPicture('doorPhoto'));
+    expect(files().filter((f) => f.endsWith('.part') || f === `${'b'.repeat(32)}.jpg`)).toEqual([]);
+    expect(existsSync(unrelated)).toBe(true);
+    const kept = new Set((t.db.prepare('SELECT name FROM picture').all() as Array<{ name: string }>).map((r) => r.name));
+    expect(files().filter((f) => f !== 'README').every((f) => kept.has(f))).toBe(true);
+  });
+
   it('refuses an organisation picture whose creation stamp is no stamp', async () => {
     const branch = await signInOf(t.app, PHONES.branch);
     const r = await upload(t.app, { pictype: 'idcardFront', picpath: '881100', creatdate: 'whenever' }, [{ bytes: documentPicture('idcardFront') }], { ...branch, methods: 'orgnbaiduorcctpedit' });
@@ -120,12 +139,9 @@ describe('picture addresses', () => {
 
   it('stop working when the service restarts with another key', async () => {
     const url = await address();
-    const other = startApp({ dataDir: t.dir });
-    try {
-      expect((await other.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).statusCode).toBe(403);
-    } finally {
-      await other.app.close();
-    }
+    await t.restart();
+    expect((await get(url)).statusCode).toBe(403);
+    expect((await get(await address())).statusCode).toBe(200);
   });
 });
 
