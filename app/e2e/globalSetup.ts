@@ -86,6 +86,8 @@ export default async function setup(project: TestProject) {
       LUMORA_DATA_DIR: path.join(work, 'data'),
       LUMORA_STATIC_DIR: dist,
       LUMORA_DEV_OUTBOX: 'true',
+      // every journey asks for its codes from this one machine
+      LUMORA_SMS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     // its own process group, so that npx, tsx and the server all stop together

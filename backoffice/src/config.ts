@@ -27,6 +27,8 @@
  *   LUMORA_PICTURE_KEY       key that signs the expiring picture         default: random per start
  *                            addresses (set it to keep them valid across (addresses die with a restart)
  *                            restarts or several instances)
+ *   LUMORA_SMS_PER_ADDRESS   SMS codes one client address may have sent  default 5
+ *                            within 10 minutes
  *   LUMORA_PICTURE_BATCH_MB  pictures of one sign-up batch, in all        default 30
  *   LUMORA_PICTURE_DAILY_MB  pictures one account uploads in 24 hours    default 200
  *
@@ -51,6 +53,7 @@ export interface Settings {
   geocoderKey: string;
   /** "" until the app is built, which then picks a random one */
   pictureKey: string;
+  smsPerAddress: number;
   pictureBatchMb: number;
   pictureDailyMb: number;
 }
@@ -72,12 +75,14 @@ function port(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-function megabytes(env: Env, name: string, fallback: number): number {
+function count(env: Env, name: string, fallback: number, what = 'a whole number'): number {
   const v = text(env, name, String(fallback));
   const n = Number(v);
-  if (!Number.isInteger(n) || n < 1 || n > 100_000) throw new Error(`${name} must be a whole number of megabytes, got "${v}"`);
+  if (!Number.isInteger(n) || n < 1 || n > 100_000) throw new Error(`${name} must be ${what} from 1 to 100000, got "${v}"`);
   return n;
 }
+
+const megabytes = (env: Env, name: string, fallback: number) => count(env, name, fallback, 'a whole number of megabytes');
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const v = text(env, name, String(fallback)).toLowerCase();
@@ -104,6 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBase: text(env, 'LUMORA_PUBLIC_BASE', `http://localhost:${listenPort}`).replace(/\/+$/, ''),
     geocoderKey: text(env, 'LUMORA_GEOCODER_KEY', 'lumora-dev-geocoder-key'),
     pictureKey: text(env, 'LUMORA_PICTURE_KEY', ''),
+    smsPerAddress: count(env, 'LUMORA_SMS_PER_ADDRESS', 5),
     pictureBatchMb: megabytes(env, 'LUMORA_PICTURE_BATCH_MB', 30),
     pictureDailyMb: megabytes(env, 'LUMORA_PICTURE_DAILY_MB', 200),
   };

@@ -13,8 +13,7 @@ import { maskPhone } from './mask';
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const RESEND_MS = 60 * 1000;
-/** codes one client address may have sent within ADDRESS_WINDOW_MS */
-export const ADDRESS_LIMIT = 5;
+/** codes one client address may have sent are counted over this window (their number is a setting) */
 export const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
 /** codes the whole service sends per minute */
 export const SERVICE_LIMIT_PER_MINUTE = 30;
@@ -71,7 +70,7 @@ export function sendCode(ctx: Context, phone: string, address: string): string |
     const wait = Math.ceil((RESEND_MS - (now - prev.sent_at)) / 1000);
     return `验证码发送过于频繁，请${wait}秒后再试`;
   }
-  if (ctx.repos.codes.sentFrom(address, now - ADDRESS_WINDOW_MS) >= ADDRESS_LIMIT) return TOO_OFTEN;
+  if (ctx.repos.codes.sentFrom(address, now - ADDRESS_WINDOW_MS) >= ctx.settings.smsPerAddress) return TOO_OFTEN;
   if (ctx.repos.codes.sentSince(now - 60_000) >= SERVICE_LIMIT_PER_MINUTE) {
     ctx.log.warn('SMS codes held back: the service limit per minute is reached');
     return TOO_OFTEN;
