@@ -43,7 +43,8 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Request log lines keep the path (numbers masked) and the operation, never field values. */
 function logUrl(url: string): string {
   const [raw, q = ''] = url.split('?');
-  const p = raw.replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
+  // the outbox's token stays out of the log
+  const p = raw.replace(/^\/dev\/outbox\/[^/]*/, '/dev/outbox/<token>').replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
   const params = new URLSearchParams(q);
   const kept = ['action', 'BeanName', 'Methods'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
   return kept.length ? `${p}?${kept.join('&')}` : p;

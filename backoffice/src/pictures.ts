@@ -84,7 +84,7 @@ async function receive(request: FastifyRequest): Promise<Received | { problem: s
       if (part.type === 'file') {
         const chunks: Buffer[] = [];
         for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.fieldname !== 'file') problem ??= '图片应放在 file 字段上传';
+        if (part.fieldname !== 'file') problem ??= '上传内容格式不正确：图片不在约定的位置';
         else file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
         continue;
       }
