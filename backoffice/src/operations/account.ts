@@ -41,6 +41,22 @@ const phoneVid = open({ phone_code: phone() }, (ctx, input) => {
   return ok(known ? '该手机号已注册' : '该手机号未注册', { status: known ? '1' : '0' });
 }, { phone_code: '手机号' });
 
+const BUSY = Symbol('busy');
+/** Checks that may wait for one address at once; more are refused rather than queued. */
+const QUEUE_PER_ADDRESS = 16;
+
+/** Runs `task` under each of `keys` in turn (always in this order), one task per key at a time. */
+async function attempt<T>(ctx: Context, keys: readonly string[], task: () => Promise<T>): Promise<T | typeof BUSY> {
+  const nest = (i: number): Promise<T> =>
+    i === keys.length ? task() : serially(ctx, keys[i], () => nest(i + 1), i === 0 ? QUEUE_PER_ADDRESS : Infinity);
+  try {
+    return await nest(0);
+  } catch (err) {
+    if (err instanceof Busy) return BUSY;
+    throw err;
+  }
+}
+
 // Sign-in refusals ("9") end in "，": the app appends "请重新输入".
 const passwordLogin = open(
   { phone_code: phone(), a_password: password() },
@@ -60,7 +76,9 @@ const passwordLogin = open(
     const checked = await attempt(ctx, [addressKey(address), numberKey(number)], async () => {
       const wait = signInWait(ctx, number, address);
       if (wait > 0) return tooMany(wait);
-      if (!(await verifyPassword(pw, account.password))) {
+      // read again: a reset may have changed the password while this check waited
+      const current = ctx.repos.accounts.byId(account.id) ?? account;
+      if (!(await verifyPassword(pw, current.password))) {
         signInFailed(ctx, number, address);
         const next = signInWait(ctx, number, address);
         return next > 0 ? tooMany(next) : refuse('9', '密码错误，');
@@ -92,22 +110,6 @@ const passwordLogin = open(
   },
   { phone_code: '手机号', a_password: '密码' },
 );
-
-const BUSY = Symbol('busy');
-/** Checks that may wait for one address at once; more are refused rather than queued. */
-const QUEUE_PER_ADDRESS = 16;
-
-/** Runs `task` under each of `keys` in turn (always in this order), one task per key at a time. */
-async function attempt<T>(ctx: Context, keys: readonly string[], task: () => Promise<T>): Promise<T | typeof BUSY> {
-  const nest = (i: number): Promise<T> =>
-    i === keys.length ? task() : serially(ctx, keys[i], () => nest(i + 1), i === 0 ? QUEUE_PER_ADDRESS : Infinity);
-  try {
-    return await nest(0);
-  } catch (err) {
-    if (err instanceof Busy) return BUSY;
-    throw err;
-  }
-}
 
 const fetchCode = open(
   { account_phone: phone() },
