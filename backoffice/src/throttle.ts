@@ -8,8 +8,9 @@
  * failures caused elsewhere never keep the owner out; an address's own failures slow only
  * that address. Counts are forgotten after a quiet window.
  *
- * Checks under one key run one after another (see `serially`), so parallel guesses cannot
- * pass the limit, and a correct password is never refused for attempts still running.
+ * Checks of one number (or one account's password change) run one after another, and at most
+ * a few at once from one address (see `limited`), so parallel guesses cannot pass the limits;
+ * a correct password is never refused for attempts still running, only made to wait its turn.
  */
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Context } from './context';
@@ -109,39 +110,32 @@ export function clientKey(address: string | undefined): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-// ---------------------------------------------------------------- one check at a time
+// ---------------------------------------------------------------- checks at a time
 
 interface Lane {
-  tail: Promise<unknown>;
-  queued: number;
+  running: number;
+  waiting: Array<() => void>;
 }
 
 const lanesOf = new WeakMap<Context, Map<string, Lane>>();
 
-/** Thrown when too many checks already wait under a key. */
-export class Busy extends Error {}
-
 /**
- * Runs `task` after every earlier task under `key` has ended. With `maxQueued`, refuses
- * (throws Busy) instead of queueing more than that many.
+ * Runs `task` once fewer than `width` tasks run under `key`; later ones wait their turn, in
+ * order. Nothing is refused for waiting: a check that must wait for failures is cheap.
  */
-export async function serially<T>(ctx: Context, key: string, task: () => Promise<T>, maxQueued = Infinity): Promise<T> {
+export async function limited<T>(ctx: Context, key: string, width: number, task: () => Promise<T>): Promise<T> {
   let lanes = lanesOf.get(ctx);
   if (!lanes) lanesOf.set(ctx, (lanes = new Map()));
-  const lane = lanes.get(key) ?? { tail: Promise.resolve(), queued: 0 };
-  if (lane.queued >= maxQueued) throw new Busy();
-  lane.queued++;
-  lanes.set(key, lane);
-  const run = lane.tail.then(task, task);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  lane.tail = settled;
+  let lane = lanes.get(key);
+  if (!lane) lanes.set(key, (lane = { running: 0, waiting: [] }));
+  if (lane.running < width) lane.running++;
+  else await new Promise<void>((resolve) => lane.waiting.push(resolve));
   try {
-    return await run;
+    return await task();
   } finally {
-    lane.queued--;
-    if (lane.queued === 0 && lane.tail === settled) lanes!.delete(key);
+    const next = lane.waiting.shift();
+    // the place passes to the next in line, or is given up
+    if (next) next();
+    else if (--lane.running === 0) lanes.delete(key);
   }
 }

@@ -87,6 +87,17 @@ describe('password guessing', () => {
     expect(hashes.checks - before).toBe(6);
   });
 
+  it('checks at most a few parallel guesses from one address past its free failures', async () => {
+    const numbers = [PHONES.headOffice, PHONES.branch, PHONES.aom, PHONES.merchant];
+    const before = hashes.checks;
+    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn(t.app, numbers[i % 4], 'guess', OWNER_AT)));
+    const checks = hashes.checks - before;
+    // ten free failures and the one that starts the wait, then only the three others under way
+    expect(checks).toBeGreaterThanOrEqual(11);
+    expect(checks).toBeLessThanOrEqual(14);
+    expect(replies.filter((r) => r.body.ret_msge === '密码错误，')).toHaveLength(10);
+  });
+
   it('counts a wrong old password of a password change apart from the sign-in of the number', async () => {
     const token = await tokenOf(t.app, PHONES.branch);
     const change = (old: string) =>

@@ -10,7 +10,7 @@ import { ok, refuse } from '../replies';
 import { endSessions, startSession } from '../sessions';
 import { checkCode, codeStillValid, consumeCode, sendCode } from '../sms';
 import {
-  addressKey, Busy, CHANGE_POLICY, changeKey, clearFailures, clientKey, numberKey, recordFailure, serially, signInFailed,
+  addressKey, CHANGE_POLICY, changeKey, clearFailures, clientKey, limited, numberKey, recordFailure, signInFailed,
   signInSucceeded, signInWait, waitFor, waitText,
 } from '../throttle';
 import { open, signedIn, type Handler } from './types';
@@ -41,21 +41,8 @@ const phoneVid = open({ phone_code: phone() }, (ctx, input) => {
   return ok(known ? '该手机号已注册' : '该手机号未注册', { status: known ? '1' : '0' });
 }, { phone_code: '手机号' });
 
-const BUSY = Symbol('busy');
-/** Checks that may wait for one address at once; more are refused rather than queued. */
-const QUEUE_PER_ADDRESS = 16;
-
-/** Runs `task` under each of `keys` in turn (always in this order), one task per key at a time. */
-async function attempt<T>(ctx: Context, keys: readonly string[], task: () => Promise<T>): Promise<T | typeof BUSY> {
-  const nest = (i: number): Promise<T> =>
-    i === keys.length ? task() : serially(ctx, keys[i], () => nest(i + 1), i === 0 ? QUEUE_PER_ADDRESS : Infinity);
-  try {
-    return await nest(0);
-  } catch (err) {
-    if (err instanceof Busy) return BUSY;
-    throw err;
-  }
-}
+/** Password checks that run at once for one client address; more wait. */
+const CHECKS_PER_ADDRESS = 4;
 
 // Sign-in refusals ("9") end in "，": the app appends "请重新输入".
 const passwordLogin = open(
@@ -72,8 +59,8 @@ const passwordLogin = open(
 
     const address = clientKey(meta.address);
     const tooMany = (wait: number) => refuse('9', `密码错误次数过多，请${waitText(wait)}后再试，`);
-    // One check at a time per address and per number, so that the counts are exact.
-    const checked = await attempt(ctx, [addressKey(address), numberKey(number)], async () => {
+    // A few checks at once per address, one at a time per number, so that the counts hold.
+    const checked = await limited(ctx, addressKey(address), CHECKS_PER_ADDRESS, () => limited(ctx, numberKey(number), 1, async () => {
       const wait = signInWait(ctx, number, address);
       if (wait > 0) return tooMany(wait);
       // read again: a reset may have changed the password while this check waited
@@ -85,8 +72,7 @@ const passwordLogin = open(
       }
       signInSucceeded(ctx, number, address);
       return null;
-    });
-    if (checked === BUSY) return refuse('9', '登录请求过于频繁，请稍后再试，');
+    }));
     if (checked) return checked;
     // The default password is published by the version check, so it never opens an account.
     if (pw === ctx.settings.defaultPassword) return refuse('9', '请重置密码后登录，');
@@ -216,7 +202,7 @@ const editPassWord = signedIn(
 
     const key = changeKey(account.id);
     const tooMany = (wait: number) => refuse('1', `原密码错误次数过多，请${waitText(wait)}后再试`);
-    const checked = await attempt(ctx, [key], async () => {
+    const checked = await limited(ctx, key, 1, async () => {
       const wait = waitFor(ctx, key, CHANGE_POLICY);
       if (wait > 0) return tooMany(wait);
       if (!(await verifyPassword(input.y_password, account.password))) {
@@ -226,7 +212,6 @@ const editPassWord = signedIn(
       }
       return null;
     });
-    if (checked === BUSY) return refuse('1', '请求过于频繁，请稍后再试');
     if (checked) return checked;
     const hash = await hashPassword(input.j_password);
     // The session may have ended while the password was hashed.
