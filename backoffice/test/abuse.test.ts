@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevOutbox, OUTBOX_SIZE } from '../src/sms';
+import { clientKey } from '../src/throttle';
 import { call, DEMO_PASSWORD, outboxCode, PHONES, signIn, startApp, tokenOf, type TestApp } from './helpers';
 
 // How often the slow password functions ran.
@@ -128,6 +129,25 @@ describe('password guessing', () => {
     const reset = (pw: string) => call(t.app, 'fogetPassword', { phone_code: PHONES.branch, a_code: code, j_password: pw, j_passwordtwo: pw });
     const replies = await Promise.all([reset('First2026'), reset('Second2026')]);
     expect(replies.map((r) => r.body.ret_msge).sort()).toEqual(['修改密码成功', '验证码已失效，请重新获取']);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address in IPv6 form', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address, by its /64 network', '2001:db8:1:2:aa:bb:cc:dd', '2001:db8:1:2::/64'],
+    ['a shortened IPv6 address', '2001:db8::7', '2001:db8:0:0::/64'],
+    ['the IPv6 loopback', '::1', '0:0:0:0::/64'],
+  ])('count %s as its own', (_c, address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('count one /64 network as one client', async () => {
+    const numbers = [PHONES.headOffice, PHONES.branch, PHONES.aom, PHONES.merchant];
+    for (let i = 0; i < 11; i++) await signIn(t.app, numbers[i % 4], 'guess', `2001:db8:1:2::${i + 1}`);
+    expect((await signIn(t.app, PHONES.onDefault, 'guess', '2001:db8:1:2::ff')).body.ret_msge).toMatch(/^密码错误次数过多/);
+    expect(status(await signIn(t.app, PHONES.headOffice, DEMO_PASSWORD, '2001:db8:1:3::1'))).toBe('1');
   });
 });
 
