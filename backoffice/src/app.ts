@@ -83,6 +83,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false });
   const ctx: Context = { db, repos: createRepos(db), settings, clock, outbox: new DevOutbox(settings.devOutbox), log: app.log };
   app.decorate('lumora', ctx);
+  // Codes that expired while the service was down go at once; later ones with the next send.
+  ctx.repos.codes.removeExpired(clock());
   app.addHook('onClose', async () => void db.close());
 
   // Cross-origin access for the app when it runs in a browser on another origin.
