@@ -1,6 +1,7 @@
 // Builds the app with the settings of the environment and starts the development back office,
 // which serves the built app and the service on one address. The database is created and seeded
-// on first start.
+// on first start. SMS codes go to the development outbox (its address is in the banner) unless
+// LUMORA_DEV_OUTBOX says otherwise.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = spawn('npx', ['tsx', 'src/main.ts'], {
   cwd: path.join(root, 'backoffice'),
   stdio: 'inherit',
-  env: { ...process.env, LUMORA_STATIC_DIR: process.env.LUMORA_STATIC_DIR ?? dist },
+  env: { ...process.env, LUMORA_STATIC_DIR: process.env.LUMORA_STATIC_DIR ?? dist, LUMORA_DEV_OUTBOX: process.env.LUMORA_DEV_OUTBOX ?? 'true' },
   // its own process group, so that stopping this script stops npx, tsx and the server together
   detached: true,
 });

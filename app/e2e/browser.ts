@@ -55,7 +55,7 @@ export async function phone(extra: BrowserContextOptions = {}): Promise<{ contex
 
 /** The latest SMS code the development outbox holds for a number. */
 export async function smsCode(phoneNumber: string): Promise<string> {
-  const r = await fetch(`${baseUrl()}/dev/outbox/${phoneNumber}`);
+  const r = await fetch(`${inject('outbox')}/${phoneNumber}`);
   if (r.status !== 200) throw new Error(`no SMS code for ${phoneNumber}`);
   return ((await r.json()) as { code: string }).code;
 }

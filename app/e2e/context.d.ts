@@ -2,6 +2,8 @@
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the development outbox's address, with this run's token */
+    outbox: string;
   }
 }
 

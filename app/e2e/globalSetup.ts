@@ -37,6 +37,26 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`the back office did not answer at ${url}`);
 }
 
+/** The outbox address that the back office's start-up banner prints (its token is random per start). */
+function outboxAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let found = false;
+    const timer = setTimeout(() => reject(new Error('the back office printed no outbox address')), 60_000);
+    // the output is read to its end, so that the server never blocks on a full pipe
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (found) return;
+      seen = (seen + chunk.toString('utf8')).slice(-4096);
+      const m = /GET (http:\/\/\S+\/dev\/outbox\/[0-9a-f]{32})\/<phone>/.exec(seen);
+      if (m) {
+        found = true;
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
+}
+
 export default async function setup(project: TestProject) {
   const PORT = Number(process.env.LUMORA_E2E_PORT ?? (await freePort()));
   const base = `http://127.0.0.1:${PORT}`;
@@ -66,13 +86,18 @@ export default async function setup(project: TestProject) {
       LUMORA_BACKOFFICE_HOST: '127.0.0.1',
       LUMORA_DATA_DIR: path.join(work, 'data'),
       LUMORA_STATIC_DIR: dist,
+      LUMORA_DEV_OUTBOX: 'true',
+      // every journey asks for its codes from this one machine
+      LUMORA_SMS_PER_ADDRESS: '1000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     // its own process group, so that npx, tsx and the server all stop together
     detached: true,
   });
+  const outbox = outboxAddress(server);
   await waitFor(`${base}/`, 60_000);
   project.provide('baseUrl', base);
+  project.provide('outbox', await outbox);
 
   return async () => {
     if (server?.pid) {

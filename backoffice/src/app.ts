@@ -1,6 +1,7 @@
 /**
  * Builds the back-office server without listening, so that tests can drive it with `inject`.
  */
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadSettings, packageDir, type Settings } from './config';
@@ -43,7 +44,8 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Request log lines keep the path (numbers masked) and the operation, never field values. */
 function logUrl(url: string): string {
   const [raw, q = ''] = url.split('?');
-  const p = raw.replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
+  // the outbox's token stays out of the log
+  const p = raw.replace(/^\/dev\/outbox\/[^/]*/, '/dev/outbox/<token>').replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
   const params = new URLSearchParams(q);
   const kept = ['action', 'BeanName', 'Methods'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
   return kept.length ? `${p}?${kept.join('&')}` : p;
@@ -75,12 +77,15 @@ export function prepareDatabase(file: string, settings: Settings, now: number): 
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings(), ...options.settings };
+  if (settings.pictureKey === '') settings.pictureKey = randomBytes(32).toString('hex');
   const clock = options.clock ?? Date.now;
   const db = prepareDatabase(options.dbPath ?? path.join(settings.dataDir, 'lumora.sqlite'), settings, clock());
 
   const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false });
   const ctx: Context = { db, repos: createRepos(db), settings, clock, outbox: new DevOutbox(settings.devOutbox), log: app.log };
   app.decorate('lumora', ctx);
+  // Codes that expired while the service was down go at once; later ones with the next send.
+  ctx.repos.codes.removeExpired(clock());
   app.addHook('onClose', async () => void db.close());
 
   // Cross-origin access for the app when it runs in a browser on another origin.
@@ -148,16 +153,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   }
 
   if (settings.devOutbox) {
-    // Stands in for the phone's inbox during development; reachable from this machine only,
-    // and only by a loopback host name (a foreign name pointing here is refused).
-    app.get('/dev/outbox/:phone', async (request) => {
+    // Stands in for the phone's inbox during development: answers only at the address with
+    // the token of this start (printed in the start-up banner), to this machine, by a
+    // loopback host name. Never to be switched on where others can reach the service.
+    app.get('/dev/outbox/:token/:phone', async (request) => {
+      const { token, phone } = request.params as { token: string; phone: string };
       const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host)) {
-        throw new TransportError(403, '只允许本机访问');
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host) || !ctx.outbox.matches(token)) {
+        throw new TransportError(404, '请求的地址不存在');
       }
-      const { phone } = request.params as { phone: string };
       if (!isMobile(phone)) throw new TransportError(400, '手机号码格式不正确');
-      const entry = ctx.outbox.get(phone);
+      const entry = ctx.outbox.get(phone, ctx.clock());
       if (!entry) throw new TransportError(404, '没有发给该号码的验证码');
       return entry;
     });

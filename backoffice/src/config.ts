@@ -12,8 +12,11 @@
  *                            by the version check, so sign-in with it is refused
  *   LUMORA_DEMO_PASSWORD     password of the seeded demo accounts        default "Demo2026"
  *   LUMORA_CORS_ORIGINS      allowed browser origins, comma separated    default "*"
- *   LUMORA_DEV_OUTBOX        "true" enables GET /dev/outbox/:phone       default "true"
- *                            (loopback only: the latest SMS code of a number)
+ *   LUMORA_DEV_OUTBOX        "true" keeps sent SMS codes readable at     default "false"
+ *                            GET /dev/outbox/<token>/<phone> (loopback
+ *                            only; the token is random per start and
+ *                            printed by the start-up banner). Development
+ *                            only: never in a deployment.
  *   LUMORA_STATIC_DIR        folder served at / (the built app);         default unset
  *                            unknown non-API GET paths get its index.html
  *   LUMORA_CURRENT_VERSION   version name answered by the version check default "1.0.3"
@@ -21,6 +24,13 @@
  *                            used for picture and download addresses     (http://localhost:8720)
  *   LUMORA_GEOCODER_KEY      key the reverse-geocoder stand-in at        default "lumora-dev-geocoder-key"
  *                            /ws/geocoder/v1/ accepts (the app's key)
+ *   LUMORA_PICTURE_KEY       key that signs the expiring picture         default: random per start
+ *                            addresses (set it to keep them valid across (addresses die with a restart)
+ *                            restarts or several instances)
+ *   LUMORA_SMS_PER_ADDRESS   SMS codes one client address may have sent  default 5
+ *                            within 10 minutes
+ *   LUMORA_PICTURE_BATCH_MB  pictures of one sign-up batch, in all        default 30
+ *   LUMORA_PICTURE_DAILY_MB  pictures one account uploads in 24 hours    default 200
  *
  * Relative folders are taken from the current directory.
  */
@@ -41,6 +51,11 @@ export interface Settings {
   currentVersion: string;
   publicBase: string;
   geocoderKey: string;
+  /** "" until the app is built, which then picks a random one */
+  pictureKey: string;
+  smsPerAddress: number;
+  pictureBatchMb: number;
+  pictureDailyMb: number;
 }
 
 /** The backoffice package folder, whatever the current directory is. */
@@ -59,6 +74,15 @@ function port(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${v}"`);
   return n;
 }
+
+function count(env: Env, name: string, fallback: number, what = 'a whole number'): number {
+  const v = text(env, name, String(fallback));
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 100_000) throw new Error(`${name} must be ${what} from 1 to 100000, got "${v}"`);
+  return n;
+}
+
+const megabytes = (env: Env, name: string, fallback: number) => count(env, name, fallback, 'a whole number of megabytes');
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const v = text(env, name, String(fallback)).toLowerCase();
@@ -79,10 +103,14 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultPassword: text(env, 'LUMORA_DEFAULT_PASSWORD', 'Lm123456'),
     demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', 'Demo2026'),
     corsOrigins: text(env, 'LUMORA_CORS_ORIGINS', '*').split(',').map((s) => s.trim()).filter(Boolean),
-    devOutbox: flag(env, 'LUMORA_DEV_OUTBOX', true),
+    devOutbox: flag(env, 'LUMORA_DEV_OUTBOX', false),
     staticDir: staticDir ? path.resolve(staticDir) : null,
     currentVersion: text(env, 'LUMORA_CURRENT_VERSION', '1.0.3'),
     publicBase: text(env, 'LUMORA_PUBLIC_BASE', `http://localhost:${listenPort}`).replace(/\/+$/, ''),
     geocoderKey: text(env, 'LUMORA_GEOCODER_KEY', 'lumora-dev-geocoder-key'),
+    pictureKey: text(env, 'LUMORA_PICTURE_KEY', ''),
+    smsPerAddress: count(env, 'LUMORA_SMS_PER_ADDRESS', 5),
+    pictureBatchMb: megabytes(env, 'LUMORA_PICTURE_BATCH_MB', 30),
+    pictureDailyMb: megabytes(env, 'LUMORA_PICTURE_DAILY_MB', 200),
   };
 }

@@ -40,39 +40,54 @@ export type Input<R extends Rules> = {
   [K in keyof R]: R[K] extends IntRule | DecimalRule ? number | undefined : string;
 };
 
-export function readFields<R extends Rules>(body: Record<string, unknown>, rules: R): Input<R> {
+/** The screen's names of an operation's fields, used in the refusals of malformed fields. */
+export type Labels<R extends Rules = Rules> = Partial<Record<keyof R & string, string>>;
+
+/** Said of a field that has no label: the person never sees an internal name. */
+const UNLABELLED = '提交的内容';
+
+const count = (text: string) => [...text].length;
+
+/**
+ * Reads the fields of `rules` from the body. A refusal names the field by its label, as the
+ * screen shows it ("姓名过长，最多 30 个字").
+ */
+export function readFields<R extends Rules>(body: Record<string, unknown>, rules: R, labels: Labels<R> = {}): Input<R> {
   const out: Record<string, unknown> = {};
   for (const [name, rule] of Object.entries(rules)) {
+    const label = (labels as Record<string, string | undefined>)[name] ?? UNLABELLED;
+    const refuse = (what: string) => new TransportError(400, `${label}${what}`);
     const v = body[name];
     if (v === undefined || v === null) {
-      if (rule.required) throw new TransportError(400, `缺少请求字段 ${name}`);
+      if (rule.required) throw new TransportError(400, `缺少${label}`);
       out[name] = rule.kind === 'int' || rule.kind === 'decimal' ? undefined : '';
       continue;
     }
     if (rule.kind === 'decimal') {
       if (v === '') {
-        if (rule.required) throw new TransportError(400, `缺少请求字段 ${name}`);
+        if (rule.required) throw new TransportError(400, `缺少${label}`);
         out[name] = undefined;
         continue;
       }
       const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,4}(\.\d{1,12})?$/.test(v) ? Number(v) : NaN;
-      if (!Number.isFinite(n)) throw new TransportError(400, `请求字段 ${name} 应为数字`);
-      if (n < rule.min || n > rule.max) throw new TransportError(400, `请求字段 ${name} 超出范围`);
+      if (!Number.isFinite(n)) throw refuse('应为数字');
+      if (n < rule.min || n > rule.max) throw refuse('超出范围');
       out[name] = n;
       continue;
     }
     if (rule.kind === 'id') {
       if (typeof v === 'number' && Number.isSafeInteger(v)) out[name] = String(v);
       else if (typeof v === 'string' && v.length <= 64) out[name] = v;
-      else throw new TransportError(400, `请求字段 ${name} 格式不正确`);
+      else throw refuse('格式不正确');
     } else if (rule.kind === 'text') {
-      if (typeof v !== 'string') throw new TransportError(400, `请求字段 ${name} 应为文本`);
-      if (v.length > rule.max) throw new TransportError(400, `请求字段 ${name} 过长`);
+      if (typeof v !== 'string') throw refuse('应为文本');
+      // the length in UTF-16 units bounds the work before characters are counted
+      if (v.length > rule.max * 2 || count(v) > rule.max) throw refuse(`过长，最多 ${rule.max} 个字`);
       out[name] = v;
     } else {
       const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? Number(v) : NaN;
-      if (!Number.isSafeInteger(n)) throw new TransportError(400, `请求字段 ${name} 应为整数`);
-      if (n < rule.min || n > rule.max) throw new TransportError(400, `请求字段 ${name} 超出范围`);
+      if (!Number.isSafeInteger(n)) throw refuse('应为整数');
+      if (n < rule.min || n > rule.max) throw refuse('超出范围');
       out[name] = n;
     }
   }

@@ -19,7 +19,9 @@ try {
   console.log(`Lumora back office listening at ${address}`);
   if (settings.staticDir) console.log(`  open the app at ${settings.publicBase}/ (a phone-sized window suits it best)`);
   console.log(`  service: ${address}/tarnel   database: ${path.join(settings.dataDir, 'lumora.sqlite')}`);
-  if (settings.devOutbox) console.log(`  SMS codes: GET ${address}/dev/outbox/<phone> (this machine only)`);
+  if (settings.devOutbox) {
+    console.log(`  SMS codes (development outbox, this machine only): GET ${address}/dev/outbox/${app.lumora.outbox.token}/<phone>`);
+  }
   console.log('  demo sign-ins:');
   const defaults = loadSettings({});
   for (const a of DEMO_ACCOUNTS) {

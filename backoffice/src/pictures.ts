@@ -1,14 +1,17 @@
 /**
  * The picture service: POST /pivex/pic.do?action=picaction&Methods=... takes one photograph of
  * a document (multipart, part "file"), keeps it for the record being signed up or edited and
- * answers the fields read from it. GET /pictures/<name> serves the kept pictures.
+ * answers the fields read from it. GET /pictures/<name>?e=..&s=.. serves a kept picture at
+ * the signed, expiring address that a record's reply gave.
  *
  * A picture is taken only when its bytes are a whole JPEG or PNG; it is stored under a random
  * name of our own in the pictures folder, whatever the client called it. Refusals answer
  * `ret_code` 1 (9999 for a lost sign-in) with a message and keep nothing.
+ *
+ * Storage is bounded: a batch holds one picture per slot (a new upload replaces the older)
+ * up to a total size, an account may upload so much per 24 hours, pictures of batches never
+ * submitted go after a day, and a picture that a record no longer uses goes at once.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { signMatches } from '@lumora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -16,12 +19,31 @@ import type { Context } from './context';
 import { CARD_SLOTS, isPictureSlot, recognisedFields, type PictureSlot } from './documents';
 import { sendFile } from './files';
 import { readPicture, recognitionBlocks } from './images';
-import { PICTURE_TYPES, picturesDir, STORED_NAME, storePictureFile } from './picture-files';
+import {
+  checkSignedAddress, discardPending, finishPending, newPictureName, PICTURE_TYPES, picturesDir, recoverPictureFiles,
+  removePictureFile, STORED_NAME, writePending,
+} from './picture-files';
 import { agentTree, inTree } from './operations/scope';
 import { TransportError } from './replies';
 import { resolveSession } from './sessions';
 
 export const PICTURE_LIMIT = 8 * 1024 * 1024;
+export const MB = 1024 * 1024;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** pictures removed per sweep at most, so that a sweep never holds the service up */
+const SWEEP_BATCH = 200;
+
+/** The form fields of an upload, as a person would name them. */
+const FIELD_LABELS: Record<string, string> = {
+  pic_id: '图片批次号',
+  pictype: '图片类型',
+  picpath: '图片路径',
+  creatdate: '创建时间',
+  picsource: '图片来源',
+  agentid: '机构号',
+  sign: '签名',
+};
+const fieldLabel = (name: string) => FIELD_LABELS[name] ?? '提交的内容';
 
 /** What each Methods value ties a picture to. */
 const METHODS = {
@@ -62,12 +84,12 @@ async function receive(request: FastifyRequest): Promise<Received | { problem: s
       if (part.type === 'file') {
         const chunks: Buffer[] = [];
         for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.fieldname !== 'file') problem ??= '图片应放在 file 字段上传';
+        if (part.fieldname !== 'file') problem ??= '上传内容格式不正确：图片不在约定的位置';
         else file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
         continue;
       }
-      if (Object.hasOwn(fields, part.fieldname)) problem ??= `请求字段 ${part.fieldname} 重复`;
-      else if (typeof part.value !== 'string' || part.valueTruncated) problem ??= `请求字段 ${part.fieldname} 格式不正确`;
+      if (Object.hasOwn(fields, part.fieldname)) problem ??= `${fieldLabel(part.fieldname)}重复`;
+      else if (typeof part.value !== 'string' || part.valueTruncated) problem ??= `${fieldLabel(part.fieldname)}格式不正确`;
       else fields[part.fieldname] = part.value;
     }
   } catch (err) {
@@ -110,58 +132,125 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   if (!isPictureSlot(pictype)) return refusal('图片类型不正确');
   const slot: PictureSlot = pictype;
 
-  // Which record the picture is for.
-  let link: (pictureId: number) => void;
+  // Which record the picture is for; `link` ties the new picture to it and answers the
+  // picture it replaces, if any.
+  let link: (pictureId: number) => number | undefined;
   let batch: string | null = null;
+  const accountId = session.account.id;
   if (mode === 'batch') {
     const picId = fields.pic_id ?? '';
     if (!PIC_ID.test(picId)) return refusal(picId === '' ? '缺少图片批次号' : '图片批次号格式不正确');
+    const used = ctx.repos.pictures.batchUse(accountId, picId);
+    if (used) return refusal('这批图片已随商户提交，请重新打开签约页面再上传');
     batch = picId;
-    link = () => {};
+    // Nothing to tie yet: the batch's pictures wait for the form's save.
+    link = () => undefined;
   } else if (mode === 'merchant') {
     const merchant = fields.picpath ? ctx.repos.merchants.byPicpath(fields.picpath) : undefined;
     if (!merchant || merchant.creatdate !== fields.creatdate || !inTree(ctx, tree.own, merchant.orgn_id)) {
       return refusal('商户不存在或不属于您的机构');
     }
-    link = (pictureId) => ctx.repos.merchants.setPicture(merchant.id, slot, pictureId);
+    link = (pictureId) => {
+      const old = ctx.repos.pictures.merchantPicture(merchant.id, slot);
+      ctx.repos.merchants.setPicture(merchant.id, slot, pictureId);
+      return old;
+    };
   } else {
     if (!CARD_SLOTS.includes(slot)) return refusal('图片类型不正确');
     const orgn = fields.picpath ? ctx.repos.orgns.byCode(fields.picpath) : undefined;
-    if (!orgn || !fields.creatdate || !inTree(ctx, tree.own, orgn.id)) return refusal('机构不存在或不属于您的机构');
-    link = (pictureId) => ctx.repos.pictures.setOrgnPicture(orgn.id, slot, pictureId);
+    if (!orgn || !STAMP.test(fields.creatdate ?? '') || !inTree(ctx, tree.own, orgn.id)) return refusal('机构不存在或不属于您的机构');
+    link = (pictureId) => {
+      const old = ctx.repos.pictures.orgnPicture(orgn.id, slot);
+      ctx.repos.pictures.setOrgnPicture(orgn.id, slot, pictureId);
+      return old;
+    };
   }
 
   if (!file) return refusal('请选择要上传的图片');
-  if (file.truncated) return refusal(`图片不能超过 ${PICTURE_LIMIT / 1024 / 1024} MB`);
+  if (file.truncated) return refusal(`图片不能超过 ${PICTURE_LIMIT / MB} MB`);
   if (file.bytes.length === 0) return refusal('图片为空，请重新选择');
   const read = readPicture(file.bytes);
   if ('problem' in read) return refusal(read.problem);
 
-  const name = storePictureFile(dir, file.bytes, read.format);
+  const now = ctx.clock();
+  const size = file.bytes.length;
+  const daily = ctx.settings.pictureDailyMb * MB;
+  if (ctx.repos.pictures.uploadedSince(accountId, now - DAY_MS) + size > daily) {
+    return refusal(`24小时内上传的图片已达上限（${ctx.settings.pictureDailyMb} MB），请稍后再试`);
+  }
+  if (batch !== null) {
+    const replaced = ctx.repos.pictures.ofBatchSlot(batch, accountId, slot).reduce((n, p) => n + p.size, 0);
+    if (ctx.repos.pictures.batchBytes(batch, accountId) - replaced + size > ctx.settings.pictureBatchMb * MB) {
+      return refusal(`本次签约的图片合计不能超过 ${ctx.settings.pictureBatchMb} MB，请压缩后再上传`);
+    }
+  }
+
+  const name = newPictureName(read.format);
+  writePending(dir, name, file.bytes);
+  let dropped: string[];
   try {
-    ctx.db.transaction(() => {
+    dropped = ctx.db.transaction(() => {
+      const superseded = batch === null ? [] : ctx.repos.pictures.ofBatchSlot(batch, accountId, slot);
       const pictureId = ctx.repos.pictures.insert({
         name,
         mime: PICTURE_TYPES[read.format].mime,
-        size: file.bytes.length,
+        size,
         pictype: slot,
         batch,
-        account_id: session.account.id,
-        created_at: ctx.clock(),
+        account_id: accountId,
+        created_at: now,
       });
-      link(pictureId);
+      const old = link(pictureId);
+      ctx.repos.pictures.logUpload(accountId, size, now);
+      ctx.repos.pictures.forgetUploads(now - DAY_MS);
+      // What nothing uses any more goes now: the slot's older picture of the batch, or the
+      // picture the record had in this slot.
+      const gone: string[] = [];
+      for (const p of [...superseded.map((x) => x.id), ...(old === undefined ? [] : [old])]) {
+        const row = ctx.repos.pictures.byId(p);
+        if (row && !ctx.repos.pictures.isReferenced(p)) {
+          ctx.repos.pictures.remove(p);
+          gone.push(row.name);
+        }
+      }
+      return gone;
     })();
   } catch (err) {
-    fs.rmSync(path.join(dir, name), { force: true });
+    discardPending(dir, name);
     throw err;
   }
+  finishPending(dir, name);
+  for (const old of dropped) removePictureFile(dir, old);
+  sweepPictures(ctx, dir);
 
   const data = recognisedFields(slot, recognitionBlocks(read.texts));
   return data ? { ret_code: 0, ret_msge: '上传成功', data } : { ret_code: 0, ret_msge: '上传成功' };
 }
 
+/** A date or a stamp, as records carry their creation. */
+const STAMP = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
+
+/** Removes pictures of batches that were not submitted within a day. Answers how many went. */
+export function sweepPictures(ctx: Context, dir = picturesDir(ctx.settings)): number {
+  const stale = ctx.repos.pictures.stale(ctx.clock() - DAY_MS, SWEEP_BATCH);
+  if (stale.length === 0) return 0;
+  ctx.db.transaction(() => {
+    for (const p of stale) ctx.repos.pictures.remove(p.id);
+  })();
+  for (const p of stale) removePictureFile(dir, p.name);
+  return stale.length;
+}
+
 export function registerPictures(app: FastifyInstance, ctx: Context): void {
   const dir = picturesDir(ctx.settings);
+
+  // What a stop left behind, then what has waited too long; and so on every hour.
+  const recovered = recoverPictureFiles(dir, (name) => ctx.repos.pictures.byName(name) !== undefined);
+  if (recovered.finished + recovered.removed > 0) ctx.log.info(recovered, 'picture files recovered after a stop');
+  while (sweepPictures(ctx, dir) === SWEEP_BATCH);
+  const timer = setInterval(() => sweepPictures(ctx, dir), 60 * 60 * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -183,9 +272,13 @@ export function registerPictures(app: FastifyInstance, ctx: Context): void {
 
   app.get('/pictures/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (STORED_NAME.test(name) && ctx.repos.pictures.byName(name)) {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    if (!STORED_NAME.test(name)) throw new TransportError(404, '图片不存在');
+    const checked = checkSignedAddress(ctx.settings.pictureKey, name, query.e, query.s, ctx.clock());
+    if (!checked.ok) throw new TransportError(403, checked.expired ? '图片地址已过期，请刷新页面' : '图片地址无效');
+    if (ctx.repos.pictures.byName(name)) {
       reply.header('content-security-policy', "default-src 'none'; sandbox");
-      if (await sendFile(reply, dir, name, 'private, max-age=86400')) return reply;
+      if (await sendFile(reply, dir, name, `private, max-age=${Math.min(checked.secondsLeft, 3600)}`)) return reply;
     }
     throw new TransportError(404, '图片不存在');
   });

@@ -11,7 +11,7 @@ export function requestFields(method: string, body: unknown, query: Record<strin
     const fields: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(query)) {
       if (k === 'action' || k === 'BeanName') continue;
-      if (Array.isArray(v)) throw new TransportError(400, `请求参数 ${k} 重复`);
+      if (Array.isArray(v)) throw new TransportError(400, '提交的内容重复');
       fields[k] = v;
     }
     return fields;

@@ -1,16 +1,23 @@
 /**
- * SMS codes: 6 random digits, valid 5 minutes, void after 5 wrong tries, at most one send per
- * number per 60 seconds. Codes are kept hashed. There is no SMS gateway here: a sent code is
- * logged without its digits and kept in the development outbox, which stands in for the
- * phone's inbox.
+ * SMS codes: 6 random digits, valid 5 minutes, void after 5 wrong tries. Codes are kept
+ * hashed. Sending is limited per number (one per 60 seconds), per client address and for the
+ * whole service per minute, so that nobody can send codes without end. There is no SMS
+ * gateway here: a sent code is logged without its digits and, in development, kept in the
+ * outbox, which stands in for the phone's inbox.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from './context';
+import type { CodeRow } from './db/repos/codes';
 import { maskPhone } from './mask';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const RESEND_MS = 60 * 1000;
+/** codes one client address may have sent are counted over this window (their number is a setting) */
+export const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
+/** codes the whole service sends per minute */
+export const SERVICE_LIMIT_PER_MINUTE = 30;
+export const TOO_OFTEN = '发送过于频繁，请稍后再试';
 
 export interface OutboxEntry {
   phone: string;
@@ -18,57 +25,98 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-/** The latest code sent to each number, in memory only. */
+/** Numbers the outbox remembers at most; the oldest go first. */
+export const OUTBOX_SIZE = 1000;
+
+/**
+ * The latest code sent to each number, in memory only, while it is valid. Read only with
+ * `token` (random per start), which the start-up banner prints.
+ */
 export class DevOutbox {
-  private readonly latest = new Map<string, OutboxEntry>();
+  private readonly latest = new Map<string, OutboxEntry & { expiresAt: number }>();
+  readonly token = randomBytes(16).toString('hex');
   constructor(readonly enabled: boolean) {}
   put(phone: string, code: string, at: number): void {
-    if (this.enabled) this.latest.set(phone, { phone, code, sentAt: new Date(at).toISOString() });
+    if (!this.enabled) return;
+    this.latest.delete(phone);
+    this.latest.set(phone, { phone, code, sentAt: new Date(at).toISOString(), expiresAt: at + CODE_TTL_MS });
+    for (const [key, entry] of this.latest) {
+      if (this.latest.size <= OUTBOX_SIZE && entry.expiresAt > at) break;
+      this.latest.delete(key);
+    }
   }
-  get(phone: string): OutboxEntry | undefined {
-    return this.latest.get(phone);
+  get(phone: string, now: number): OutboxEntry | undefined {
+    const entry = this.latest.get(phone);
+    if (!entry || entry.expiresAt <= now) return undefined;
+    return { phone: entry.phone, code: entry.code, sentAt: entry.sentAt };
+  }
+  matches(token: string): boolean {
+    const given = Buffer.from(token);
+    const want = Buffer.from(this.token);
+    return given.length === want.length && timingSafeEqual(given, want);
+  }
+  get size(): number {
+    return this.latest.size;
   }
 }
 
 const digest = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest();
 
 /** Sends a new code, replacing any earlier one; answers a refusal text when sent too soon. */
-export function sendCode(ctx: Context, phone: string): string | null {
+export function sendCode(ctx: Context, phone: string, address: string): string | null {
   const now = ctx.clock();
   const prev = ctx.repos.codes.get(phone);
   if (prev && now - prev.sent_at < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - prev.sent_at)) / 1000);
     return `验证码发送过于频繁，请${wait}秒后再试`;
   }
+  if (ctx.repos.codes.sentFrom(address, now - ADDRESS_WINDOW_MS) >= ctx.settings.smsPerAddress) return TOO_OFTEN;
+  if (ctx.repos.codes.sentSince(now - 60_000) >= SERVICE_LIMIT_PER_MINUTE) {
+    ctx.log.warn('SMS codes held back: the service limit per minute is reached');
+    return TOO_OFTEN;
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  ctx.repos.codes.put({
-    phone,
-    salt,
-    code_hash: digest(salt, code).toString('hex'),
-    sent_at: now,
-    expires_at: now + CODE_TTL_MS,
-    tries_left: CODE_TRIES,
-  });
+  ctx.db.transaction(() => {
+    ctx.repos.codes.removeExpired(now);
+    ctx.repos.codes.forgetSends(now - Math.max(ADDRESS_WINDOW_MS, 60_000));
+    ctx.repos.codes.put({
+      phone,
+      salt,
+      code_hash: digest(salt, code).toString('hex'),
+      sent_at: now,
+      expires_at: now + CODE_TTL_MS,
+      tries_left: CODE_TRIES,
+    });
+    ctx.repos.codes.recordSend(phone, address, now);
+  })();
   ctx.outbox.put(phone, code, now);
   ctx.log.info(`SMS code sent to ${maskPhone(phone)}`);
   return null;
 }
 
+export type Checked = { code: CodeRow } | { refusal: string };
+
 /**
- * Checks a code without using it up; a wrong one costs a try. Answers null when it matches,
- * else the refusal text.
+ * Checks a code without using it up; a wrong one costs a try. Answers the code's row when
+ * it matches, else the refusal text.
  */
-export function checkCode(ctx: Context, phone: string, code: string): string | null {
+export function checkCode(ctx: Context, phone: string, code: string): Checked {
   const row = ctx.repos.codes.get(phone);
-  if (!row) return '请先获取短信验证码';
-  if (row.expires_at <= ctx.clock()) return '验证码已过期，请重新获取';
-  if (row.tries_left <= 0) return '验证码已失效，请重新获取';
+  if (!row) return { refusal: '请先获取短信验证码' };
+  if (row.expires_at <= ctx.clock()) return { refusal: '验证码已过期，请重新获取' };
+  if (row.tries_left <= 0) return { refusal: '验证码已失效，请重新获取' };
   const want = Buffer.from(row.code_hash, 'hex');
-  if (timingSafeEqual(digest(row.salt, code), want)) return null;
+  if (timingSafeEqual(digest(row.salt, code), want)) return { code: row };
   const left = row.tries_left - 1;
   ctx.repos.codes.setTries(phone, left);
-  return left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取';
+  return { refusal: left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取' };
+}
+
+/** True while the code checked earlier is still the number's, unused and unexpired. */
+export function codeStillValid(ctx: Context, phone: string, checked: CodeRow): boolean {
+  const row = ctx.repos.codes.get(phone);
+  return row !== undefined && row.salt === checked.salt && row.expires_at > ctx.clock() && row.tries_left > 0;
 }
 
 /** Uses the code up, after the operation it allowed has succeeded. */

@@ -13,7 +13,7 @@ import { checkAgent, checkSignature, requestFields } from './signing';
 function single(query: Record<string, unknown>, name: string): string {
   const v = query[name];
   if (v === undefined) return '';
-  if (typeof v !== 'string') throw new TransportError(400, `请求参数 ${name} 重复`);
+  if (typeof v !== 'string') throw new TransportError(400, '请求地址不正确：参数重复');
   return v;
 }
 
@@ -41,7 +41,7 @@ export function registerTransport(app: FastifyInstance, ctx: Context): void {
         if ('refusal' in resolved) return reply.send(signedOut(resolved.refusal));
         session = resolved.session;
       }
-      return reply.send(await route.handler.run(ctx, fields, session));
+      return reply.send(await route.handler.run(ctx, fields, session, { address: request.ip }));
     },
   });
 }

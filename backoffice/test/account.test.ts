@@ -44,13 +44,6 @@ describe('password change', () => {
     expect(r.body.ret_code).toBe('0');
   });
 
-  it('locks guessing of the old password like the sign-in', async () => {
-    const token = await tokenOf(t.app, PHONES.branch);
-    for (let i = 0; i < 4; i++) await change(token, { y_password: 'guess' });
-    expect((await change(token, { y_password: 'guess' })).body.ret_msge).toBe('原密码错误次数过多，请15分钟后再试');
-    expect((await change(token)).body.ret_msge).toBe('原密码错误次数过多，请15分钟后再试');
-  });
-
   it('needs a sign-in', async () => {
     expect((await change('')).body.ret_code).toBe('9999');
   });

@@ -123,15 +123,16 @@ describe('registration', () => {
 });
 
 describe('password reset', () => {
-  it('sets the new password, ends the sessions and lifts the sign-in lock', async () => {
+  it('sets the new password, ends the sessions and lifts the slow-down of the number', async () => {
     const token = await tokenOf(t.app, PHONES.branch);
-    for (let i = 0; i < 5; i++) await signIn(t.app, PHONES.branch, 'nope');
+    for (let i = 0; i < 8; i++) await signIn(t.app, PHONES.branch, 'nope', `10.0.0.${i}`);
+    expect((await signIn(t.app, PHONES.branch, 'nope', '10.0.1.1')).body.ret_msge).toMatch(/^密码错误次数过多/);
     await fetchCode(PHONES.branch);
     const r = await reset(PHONES.branch, await outboxCode(t.app, PHONES.branch));
     expect(r.body).toEqual({ ret_code: '0', ret_msge: '修改密码成功' });
     expect((await call(t.app, 'indexNews', {}, { token })).body).toEqual({ ret_code: '9999', ret_msge: '密码已修改，请重新登录' });
-    expect((await signIn(t.app, PHONES.branch)).body.ret_msge).toBe('密码错误，');
-    expect((await signIn(t.app, PHONES.branch, 'Fresh2026')).body.data.status).toBe('1');
+    expect((await signIn(t.app, PHONES.branch, undefined, '10.0.1.1')).body.ret_msge).toBe('密码错误，');
+    expect((await signIn(t.app, PHONES.branch, 'Fresh2026', '10.0.1.1')).body.data.status).toBe('1');
   });
 
   it('lets an account on the default password reset it and sign in', async () => {

@@ -1,5 +1,6 @@
 /** Builds a back office on a fresh temporary database and talks to it the way the app does. */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,38 +30,48 @@ export interface TestApp {
   dir: string;
   /** moves the app's clock on */
   advance(ms: number): void;
+  /** stops the app and starts it again on the same data folder and clock */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 export function startApp(settings: Partial<Settings> = {}): TestApp {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-bo-'));
   let now = Date.UTC(2026, 11, 1, 2, 0, 0);
-  const app = buildApp({
-    dbPath: path.join(dir, 'lumora.sqlite'),
-    clock: () => now,
-    settings: {
-      signKey: KEY,
-      agentId: AGENT,
-      demoPassword: DEMO_PASSWORD,
-      defaultPassword: DEFAULT_PASSWORD,
-      devOutbox: true,
-      staticDir: null,
-      corsOrigins: ['*'],
-      publicBase: 'http://bo.test',
-      dataDir: dir,
-      ...settings,
-    },
-  });
-  return {
-    app,
-    db: app.lumora.db,
+  const build = () =>
+    buildApp({
+      dbPath: path.join(dir, 'lumora.sqlite'),
+      clock: () => now,
+      settings: {
+        signKey: KEY,
+        agentId: AGENT,
+        demoPassword: DEMO_PASSWORD,
+        defaultPassword: DEFAULT_PASSWORD,
+        devOutbox: true,
+        staticDir: null,
+        corsOrigins: ['*'],
+        publicBase: 'http://bo.test',
+        dataDir: dir,
+        ...settings,
+      },
+    });
+  const t: TestApp = {
+    app: build(),
+    db: null as unknown as Db,
     dir,
     advance: (ms) => void (now += ms),
+    restart: async () => {
+      await t.app.close();
+      t.app = build();
+      t.db = t.app.lumora.db;
+    },
     close: async () => {
-      await app.close();
+      await t.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  t.db = t.app.lumora.db;
+  return t;
 }
 
 /** A body as the app sends it: agentid added, then signed. */
@@ -79,24 +90,26 @@ export async function call(
   app: FastifyInstance,
   name: OperationName,
   body: Record<string, unknown> = {},
-  opts: { token?: string; unsigned?: boolean } = {},
+  opts: { token?: string; unsigned?: boolean; /** the client's address */ address?: string } = {},
 ): Promise<Reply> {
   const op = catalogue[name];
   const fields = opts.unsigned ? { agentid: AGENT, ...body } : signed(body);
   const headers = { 'content-type': 'application/json; charset=UTF-8', token: opts.token ?? '' };
+  const from = opts.address ? { remoteAddress: opts.address } : {};
   const res =
     op.method === 'GET'
       ? await app.inject({
+          ...from,
           method: 'GET',
           url: `/tarnel${op.path}&${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}`,
           headers,
         })
-      : await app.inject({ method: 'POST', url: `/tarnel${op.path}`, headers, payload: JSON.stringify(fields) });
+      : await app.inject({ ...from, method: 'POST', url: `/tarnel${op.path}`, headers, payload: JSON.stringify(fields) });
   return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
 }
 
-export async function signIn(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<Reply> {
-  return call(app, 'passwordLogin', { phone_code: phone, a_password: encodeURI(password) });
+export async function signIn(app: FastifyInstance, phone: string, password = DEMO_PASSWORD, address?: string): Promise<Reply> {
+  return call(app, 'passwordLogin', { phone_code: phone, a_password: encodeURI(password) }, { address });
 }
 
 /** Signs in and answers the token, failing loudly when the sign-in is refused. */
@@ -108,7 +121,7 @@ export async function tokenOf(app: FastifyInstance, phone: string, password = DE
 
 /** The latest code in the development outbox. */
 export async function outboxCode(app: FastifyInstance, phone: string): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: `/dev/outbox/${phone}` });
+  const res = await app.inject({ method: 'GET', url: `/dev/outbox/${app.lumora.outbox.token}/${phone}` });
   if (res.statusCode !== 200) throw new Error(`no code for ${phone}: ${res.body}`);
   return res.json().code;
 }
@@ -214,4 +227,17 @@ export const DOCUMENTS = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The sample picture of a slot, e.g. "idcardFront". */
 export function documentPicture(slot: string): Buffer {
   return readFileSync(path.join(DOCUMENTS, `${slot}.png`));
+}
+
+/** A whole sample PNG of the slot padded to about `bytes` with a private chunk (checked like any other). */
+export function paddedPicture(slot: string, bytes: number): Buffer {
+  const png = documentPicture(slot);
+  const ihdrEnd = 8 + 25;
+  const data = Buffer.alloc(Math.max(0, bytes - png.length - 12), 0x5a);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write('prVt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([png.subarray(0, ihdrEnd), head, data, crc, png.subarray(ihdrEnd)]);
 }

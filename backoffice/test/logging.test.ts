@@ -28,7 +28,7 @@ it('logs neither passwords, tokens, codes nor whole phone numbers', async () => 
 
   const log = lines.join('');
   expect(log).toContain('SMS code sent to 139****8888');
-  for (const secret of ['Demo2026', 'Secret-Guess-1', 'Pw-Sent-9', token, code, '13977778888', 'accountid=20001']) {
+  for (const secret of ['Demo2026', 'Secret-Guess-1', 'Pw-Sent-9', token, code, '13977778888', 'accountid=20001', app.lumora.outbox.token]) {
     expect(log).not.toContain(secret);
   }
 });
@@ -41,8 +41,14 @@ it('logs no identity, card or phone numbers of merchants, nor the geocoder key',
   await upload(app, { pic_id: 'logbatch01', pictype: 'idcardFront' }, [{ bytes: documentPicture('idcardFront') }], session);
   await app.inject({ method: 'GET', url: '/ws/geocoder/v1/?location=31.2,121.5&key=lumora-dev-geocoder-key' });
 
+  const record = (await call(app, 'merchantDetail', { chl_ls_id: '30001' }, { token: session.token })).body.responseData.data;
+  const picture = new URL(record.idcardFront);
+  await app.inject({ method: 'GET', url: `${picture.pathname}${picture.search}` });
+
   const log = lines.join('');
   expect(log).toContain('Methods=baiduorcctp');
+  expect(log).toContain(picture.pathname);
+  expect(log).not.toContain(picture.searchParams.get('s'));
   for (const secret of [...Object.values(numbers), '330106199003153426', 'lumora-dev-geocoder-key', session.token]) {
     expect(log).not.toContain(secret);
   }

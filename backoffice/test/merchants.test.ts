@@ -154,7 +154,7 @@ describe('merchant record', () => {
   it('answers the address of each stored picture, and serves it', async () => {
     const m = await record(who.head.token, '30001');
     for (const slot of ['idcardFront', 'bankcardBack', 'businessLicense', 'doorPhoto', 'buchuandiannex4']) {
-      expect(m[slot]).toMatch(/^http:\/\/bo\.test\/pictures\/[0-9a-f]{32}\.png$/);
+      expect(m[slot]).toMatch(/^http:\/\/bo\.test\/pictures\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{43}$/);
       const res = await t.app.inject({ method: 'GET', url: m[slot].replace('http://bo.test', '') });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -261,7 +261,7 @@ describe('signing up a merchant', () => {
     ['a kind that contradicts the form', { pa_mertype: '0' }, '签约类型与企业性质不一致'],
     ['an empty name', { applicant: '  ' }, '请填写姓名'],
     ['a name with control characters', { applicant: '林\u0007晓雨' }, '姓名包含无法识别的字符'],
-    ['an enterprise name of 61 characters', { businesslicensename: '店'.repeat(61) }, '企业名称不能超过60个字'],
+    ['an enterprise name of 61 characters', { businesslicensename: '店'.repeat(61) }, '企业名称过长，最多 60 个字'],
     ['a batch without all photographs', { pic_id: 'emptybatch' }, '图片上传为必填项'],
   ])('refuses %s with "2" and changes nothing', async (_c, change, message) => {
     await uploadAll(who.head, 'refusebatch', BUSINESS_SLOTS);

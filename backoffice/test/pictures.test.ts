@@ -44,7 +44,7 @@ describe('refused uploads', () => {
     ['a PNG with HTML after its end', () => ({ files: [{ bytes: Buffer.concat([png(), Buffer.from(html)]) }] }), /不完整或已损坏/],
     ['a JPEG without its end marker', () => ({ files: [{ bytes: tinyJpeg().subarray(0, tinyJpeg().length - 2), contentType: 'image/jpeg' }] }), /不完整或已损坏/],
     ['two files at once', () => ({ files: [{ bytes: png() }, { bytes: png() }] }), /每次只能上传一张图片/],
-    ['a file in another part', () => ({ files: [{ bytes: png(), field: 'picture' }] }), /file 字段/],
+    ['a file in another part', () => ({ files: [{ bytes: png(), field: 'picture' }] }), /图片不在约定的位置/],
     ['no file', () => ({ files: [] }), /请选择要上传的图片/],
     ['a wrong signature', () => ({ opts: { key: 'another-key' } }), /签名错误/],
     ['a field changed after signing', () => ({ fields: { pic_id: 'kq3z0lm9x2', pictype: 'idcardFront', agentid: 'LM0001', picsource: 'APP', sign: '0'.repeat(32) }, opts: { raw: true } }), /签名错误/],
@@ -134,7 +134,8 @@ describe('accepted uploads', () => {
 
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fpackage.json', 'lumora.sqlite'])('serves nothing at /pictures/%s', async (name) => {
     const res = await t.app.inject({ method: 'GET', url: `/pictures/${name}` });
-    expect(res.statusCode).toBe(404);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.headers['content-type']).toContain('application/json');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { OperationName } from '@lumora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { businessForm, BUSINESS_SLOTS, uploadSlots } from './forms';
 import { call, documentPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
 
 // 华南分公司 (882000) and its merchants and devices lie outside the 华东 branch's tree.
@@ -30,13 +31,18 @@ describe('another branch stays out of reach', () => {
     expect(snapshot(t.db)).toEqual(before);
   });
 
-  it('refuses editing its merchant, and signing one up in its organisation', async () => {
+  it('refuses editing its merchant, and signing one up in its organisation with a form that is otherwise whole', async () => {
+    await uploadSlots(t.app, who.branch, 'scopebatch1', BUSINESS_SLOTS);
     const before = snapshot(t.db);
     const edit = await call(t.app, 'postFormEdit', { chl_ls_id: FOREIGN.merchantId, applicant: '改名' }, { token: who.branch.token });
     expect(edit.body).toEqual({ ret_code: '2', ret_msge: '商户不存在或不属于您的机构' });
-    const add = await call(t.app, 'postForm', { pic_id: 'batch0001', pa_mertype: '0', orgncode: FOREIGN.orgncode }, { token: who.branch.token });
-    expect(add.body.ret_code).toBe('2');
+    const form = { ...businessForm('scopebatch1'), orgncode: FOREIGN.orgncode, orgnid: FOREIGN.orgnid };
+    const add = await call(t.app, 'postForm', form, { token: who.branch.token });
+    expect(add.body).toEqual({ ret_code: '2', ret_msge: '无权在该机构下签约商户' });
     expect(snapshot(t.db)).toEqual(before);
+    // the same form in its own organisation is taken
+    const own = await call(t.app, 'postForm', { ...form, orgncode: '881000', orgnid: '10002' }, { token: who.branch.token });
+    expect(own.body.ret_code).toBe('1');
   });
 
   it('refuses a picture for its merchant record', async () => {

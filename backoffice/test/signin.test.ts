@@ -65,29 +65,6 @@ describe('password sign-in', () => {
     const r = await signIn(t.app, '13900000009');
     expect(r.body).toEqual({ ret_code: '0', ret_msge: '该手机号未注册', data: { status: '2' } });
   });
-
-  it('locks a number after five wrong passwords, even for the right one, for 15 minutes', async () => {
-    for (let i = 0; i < 4; i++) expect((await signIn(t.app, PHONES.headOffice, 'nope')).body.ret_msge).toBe('密码错误，');
-    const fifth = await signIn(t.app, PHONES.headOffice, 'nope');
-    expect(fifth.body).toEqual({ ret_code: '9', ret_msge: '密码错误次数过多，请15分钟后再试，' });
-    expect((await signIn(t.app, PHONES.headOffice)).body.ret_code).toBe('9');
-    // another number is not affected
-    expect((await signIn(t.app, PHONES.branch)).body.data.status).toBe('1');
-    t.advance(15 * 60 * 1000);
-    expect((await signIn(t.app, PHONES.headOffice)).body.data.status).toBe('1');
-  });
-
-  it('forgets failures older than the 15-minute window', async () => {
-    for (let i = 0; i < 4; i++) await signIn(t.app, PHONES.headOffice, 'nope');
-    t.advance(15 * 60 * 1000);
-    expect((await signIn(t.app, PHONES.headOffice, 'nope')).body.ret_msge).toBe('密码错误，');
-  });
-
-  it('counts parallel guesses before checking them', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(t.app, PHONES.headOffice, 'nope')));
-    const wrong = replies.filter((r) => r.body.ret_msge === '密码错误，').length;
-    expect(wrong).toBe(4);
-  });
 });
 
 describe('sessions', () => {

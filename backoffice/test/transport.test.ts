@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { catalogue, getSign } from '@lumora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config';
 import { AGENT, call, KEY, PHONES, signed, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -73,8 +74,8 @@ describe('malformed requests', () => {
     ['an empty body', loginUrl, '', 400, '请求内容不是有效的 JSON'],
     ['a list instead of a record', loginUrl, '[1,2]', 400, '请求内容应为 JSON 对象'],
     ['a text instead of a record', loginUrl, '"hello"', 400, '请求内容应为 JSON 对象'],
-    ['a password that is a number', loginUrl, JSON.stringify(signed({ phone_code: PHONES.headOffice, a_password: 123456 })), 400, '请求字段 a_password 应为文本'],
-    ['a nested record for a text field', loginUrl, JSON.stringify(signed({ phone_code: { x: 1 }, a_password: 'x' })), 400, '请求字段 phone_code 应为文本'],
+    ['a password that is a number', loginUrl, JSON.stringify(signed({ phone_code: PHONES.headOffice, a_password: 123456 })), 400, '密码应为文本'],
+    ['a nested record for a text field', loginUrl, JSON.stringify(signed({ phone_code: { x: 1 }, a_password: 'x' })), 400, '手机号应为文本'],
     ['an unknown action', '/tarnel/login.do?action=dropTables&BeanName=loginDao', JSON.stringify(signed({})), 404, '未知的操作'],
     ['an unknown area', '/tarnel/nothing.do?action=loginBypasswd&BeanName=loginDao', JSON.stringify(signed({})), 404, '未知的操作'],
     ['a POST to a GET operation', `/tarnel${catalogue.getPrivacypolicy.path}`, JSON.stringify(signed({})), 405, '该操作只接受 GET 请求'],
@@ -100,7 +101,7 @@ describe('malformed requests', () => {
     const token = await tokenOf(t.app, PHONES.headOffice);
     const r = await call(t.app, 'announcement', { start: '1; DROP', limit: 10 }, { token });
     expect(r.status).toBe(400);
-    expect(r.body.message).toBe('请求字段 start 应为整数');
+    expect(r.body.message).toBe('提交的内容应为整数');
   });
 
   it('answers an operation that is listed but not offered yet as not open', async () => {
@@ -180,30 +181,45 @@ describe('files', () => {
 });
 
 describe('development outbox', () => {
-  it('shows the latest code to this machine only', async () => {
+  const outbox = (phone: string, extra: Record<string, unknown> = {}, token = t.app.lumora.outbox.token) =>
+    t.app.inject({ method: 'GET', url: `/dev/outbox/${token}/${phone}`, ...extra });
+
+  it('shows the latest code at the address with this start’s token, to this machine only', async () => {
     await call(t.app, 'fetchCode', { account_phone: '13911112222' });
-    const local = await t.app.inject({ method: 'GET', url: '/dev/outbox/13911112222' });
+    const local = await outbox('13911112222');
     expect(local.statusCode).toBe(200);
     expect(local.json()).toMatchObject({ phone: '13911112222', code: expect.stringMatching(/^\d{6}$/) });
     for (const asked of [
       { remoteAddress: '192.168.1.20' },
       { headers: { host: 'attacker.example:8720' } },
     ]) {
-      const remote = await t.app.inject({ method: 'GET', url: '/dev/outbox/13911112222', ...asked });
-      expect(remote.statusCode).toBe(403);
+      const remote = await outbox('13911112222', asked);
+      expect(remote.statusCode).toBe(404);
       expect(remote.body).not.toContain(local.json().code);
     }
   });
 
+  it.each([
+    ['no token', (phone: string) => `/dev/outbox/${phone}`],
+    ['a wrong token', (phone: string) => `/dev/outbox/${'0'.repeat(32)}/${phone}`],
+    ['a token one character short', (phone: string) => `/dev/outbox/${t.app.lumora.outbox.token.slice(1)}/${phone}`],
+  ])('answers nothing with %s, even through a local proxy', async (_c, url) => {
+    await call(t.app, 'fetchCode', { account_phone: '13911113333' });
+    const res = await t.app.inject({ method: 'GET', url: url('13911113333'), headers: { host: 'localhost' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toMatch(/"code"/);
+  });
+
   it('cannot be read by pages of other origins', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/dev/outbox/13911112222', headers: { origin: 'http://evil.test' } });
+    const res = await outbox('13911112222', { headers: { origin: 'http://evil.test' } });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('is absent when switched off', async () => {
+  it('is off unless asked for, and absent then', async () => {
+    expect(loadSettings({}).devOutbox).toBe(false);
     const off = startApp({ devOutbox: false });
     await call(off.app, 'fetchCode', { account_phone: '13911112222' });
-    expect((await off.app.inject({ method: 'GET', url: '/dev/outbox/13911112222' })).statusCode).toBe(404);
+    expect((await off.app.inject({ method: 'GET', url: `/dev/outbox/${off.app.lumora.outbox.token}/13911112222` })).statusCode).toBe(404);
     await off.close();
   });
 });

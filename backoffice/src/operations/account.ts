@@ -8,8 +8,11 @@ import { menuList } from '../menus';
 import { hashPassword, verifyPassword } from '../passwords';
 import { ok, refuse } from '../replies';
 import { endSessions, startSession } from '../sessions';
-import { checkCode, consumeCode, sendCode } from '../sms';
-import { clearFailures, lockedMinutes, recordFailure } from '../throttle';
+import { checkCode, codeStillValid, consumeCode, sendCode } from '../sms';
+import {
+  addressKey, CHANGE_POLICY, changeKey, clearFailures, clientKey, limited, numberKey, recordFailure, signInFailed,
+  signInSucceeded, signInWait, waitFor, waitText,
+} from '../throttle';
 import { open, signedIn, type Handler } from './types';
 
 const phone = () => text({ max: 20 });
@@ -36,55 +39,73 @@ function orgnOf(ctx: Context, account: Account) {
 const phoneVid = open({ phone_code: phone() }, (ctx, input) => {
   const known = isMobile(input.phone_code) && ctx.repos.accounts.byPhone(input.phone_code) !== undefined;
   return ok(known ? '该手机号已注册' : '该手机号未注册', { status: known ? '1' : '0' });
-});
+}, { phone_code: '手机号' });
+
+/** Password checks that run at once for one client address; more wait. */
+const CHECKS_PER_ADDRESS = 4;
 
 // Sign-in refusals ("9") end in "，": the app appends "请重新输入".
-const passwordLogin = open({ phone_code: phone(), a_password: password() }, async (ctx, input) => {
-  const number = input.phone_code;
-  if (number === '') return refuse('9', '请输入手机号码，');
-  if (!isMobile(number)) return refuse('9', '手机号码格式不正确，');
-  const account = ctx.repos.accounts.byPhone(number);
-  if (!account) return ok('该手机号未注册', { status: '2' });
+const passwordLogin = open(
+  { phone_code: phone(), a_password: password() },
+  async (ctx, input, meta) => {
+    const number = input.phone_code;
+    if (number === '') return refuse('9', '请输入手机号码，');
+    if (!isMobile(number)) return refuse('9', '手机号码格式不正确，');
+    const account = ctx.repos.accounts.byPhone(number);
+    if (!account) return ok('该手机号未注册', { status: '2' });
+    const pw = decodeAddressText(input.a_password);
+    if (pw === null) return refuse('9', '密码格式不正确，');
+    if (pw === '') return refuse('9', '请输入密码，');
 
-  const locked = lockedMinutes(ctx, number);
-  if (locked > 0) return refuse('9', `密码错误次数过多，请${locked}分钟后再试，`);
-  const pw = decodeAddressText(input.a_password);
-  if (pw === null) return refuse('9', '密码格式不正确，');
-  if (pw === '') return refuse('9', '请输入密码，');
+    const address = clientKey(meta.address);
+    const tooMany = (wait: number) => refuse('9', `密码错误次数过多，请${waitText(wait)}后再试，`);
+    // A few checks at once per address, one at a time per number, so that the counts hold.
+    const checked = await limited(ctx, addressKey(address), CHECKS_PER_ADDRESS, () => limited(ctx, numberKey(number), 1, async () => {
+      const wait = signInWait(ctx, number, address);
+      if (wait > 0) return tooMany(wait);
+      // read again: a reset may have changed the password while this check waited
+      const current = ctx.repos.accounts.byId(account.id) ?? account;
+      if (!(await verifyPassword(pw, current.password))) {
+        signInFailed(ctx, number, address);
+        const next = signInWait(ctx, number, address);
+        return next > 0 ? tooMany(next) : refuse('9', '密码错误，');
+      }
+      signInSucceeded(ctx, number, address);
+      return null;
+    }));
+    if (checked) return checked;
+    // The default password is published by the version check, so it never opens an account.
+    if (pw === ctx.settings.defaultPassword) return refuse('9', '请重置密码后登录，');
+    if (ctx.repos.org.isDisabled(account.id)) return refuse('9', '该账号已停用，如需使用请联系上级代理，');
+    const role = account.home_type;
+    const token = startSession(ctx, account, role);
+    const orgn = orgnOf(ctx, account);
+    return ok('登录成功', {
+      status: '1',
+      token,
+      accountid: String(account.id),
+      login_type: account.login_type,
+      current_type: role,
+      accountname: account.name,
+      telephane: account.phone,
+      orgncode: orgn?.code ?? '',
+      orgnid: orgn ? String(orgn.id) : '',
+      orgnname: orgn?.name ?? '',
+      works: works(ctx, account, role),
+    });
+  },
+  { phone_code: '手机号', a_password: '密码' },
+);
 
-  // Counted as a failure before the (slow) check, so parallel guesses cannot pass the limit.
-  const lockedNow = recordFailure(ctx, number);
-  if (!(await verifyPassword(pw, account.password))) {
-    return lockedNow ? refuse('9', `密码错误次数过多，请${lockedMinutes(ctx, number)}分钟后再试，`) : refuse('9', '密码错误，');
-  }
-  clearFailures(ctx, number);
-  // The default password is published by the version check, so it never opens an account.
-  if (pw === ctx.settings.defaultPassword) return refuse('9', '请重置密码后登录，');
-  if (ctx.repos.org.isDisabled(account.id)) return refuse('9', '该账号已停用，如需使用请联系上级代理，');
-
-  const role = account.home_type;
-  const token = startSession(ctx, account, role);
-  const orgn = orgnOf(ctx, account);
-  return ok('登录成功', {
-    status: '1',
-    token,
-    accountid: String(account.id),
-    login_type: account.login_type,
-    current_type: role,
-    accountname: account.name,
-    telephane: account.phone,
-    orgncode: orgn?.code ?? '',
-    orgnid: orgn ? String(orgn.id) : '',
-    orgnname: orgn?.name ?? '',
-    works: works(ctx, account, role),
-  });
-});
-
-const fetchCode = open({ account_phone: phone() }, (ctx, input) => {
-  if (!isMobile(input.account_phone)) return refuse('1', '手机号码格式不正确');
-  const refusal = sendCode(ctx, input.account_phone);
-  return refusal ? refuse('1', refusal) : ok('验证码已发送');
-});
+const fetchCode = open(
+  { account_phone: phone() },
+  (ctx, input, meta) => {
+    if (!isMobile(input.account_phone)) return refuse('1', '手机号码格式不正确');
+    const refusal = sendCode(ctx, input.account_phone, clientKey(meta.address));
+    return refusal ? refuse('1', refusal) : ok('验证码已发送');
+  },
+  { account_phone: '手机号' },
+);
 
 const register = open(
   { mer_phone: phone(), m_code: text({ max: 20 }), m_name: text({ max: 100 }), m_password: password(), m_passwordtwo: password() },
@@ -103,12 +124,14 @@ const register = open(
     if (problem) return refuse('1', problem);
     if (input.m_code === '') return refuse('1', '请输入短信验证码');
     if (ctx.repos.accounts.byPhone(number)) return refuse('1', '该手机号已注册');
+    // The code before the (slow) hash, so that a wrong code costs the service nothing.
+    const checked = checkCode(ctx, number, input.m_code);
+    if ('refusal' in checked) return refuse('1', checked.refusal);
 
     const hash = await hashPassword(pw);
     // From here on synchronous, so nothing else runs between the checks and the writes.
     if (ctx.repos.accounts.byPhone(number)) return refuse('1', '该手机号已注册');
-    const codeRefusal = checkCode(ctx, number, input.m_code);
-    if (codeRefusal) return refuse('1', codeRefusal);
+    if (!codeStillValid(ctx, number, checked.code)) return refuse('1', '验证码已失效，请重新获取');
     const { account, token } = ctx.db.transaction(() => {
       const accountId = ctx.repos.accounts.create({
         phone: number, name, login_type: 'mer', home_type: 'mer', orgn_id: null, password: hash, created_at: ctx.clock(),
@@ -126,6 +149,7 @@ const register = open(
       telephane: account.phone,
     });
   },
+  { mer_phone: '手机号', m_code: '验证码', m_name: '商户名称', m_password: '密码', m_passwordtwo: '确认密码' },
 );
 
 const fogetPassword = open(
@@ -142,30 +166,33 @@ const fogetPassword = open(
     if (problem) return refuse('1', problem);
     if (input.a_code === '') return refuse('1', '请输入短信验证码');
     if (!ctx.repos.accounts.byPhone(number)) return refuse('1', '该手机号未注册');
+    // The code before the (slow) hash, so that guessing codes costs the service nothing.
+    const checked = checkCode(ctx, number, input.a_code);
+    if ('refusal' in checked) return refuse('1', checked.refusal);
 
     const hash = await hashPassword(pw);
     const account = ctx.repos.accounts.byPhone(number);
     if (!account) return refuse('1', '该手机号未注册');
-    const codeRefusal = checkCode(ctx, number, input.a_code);
-    if (codeRefusal) return refuse('1', codeRefusal);
+    // Another reset may have used the code meanwhile.
+    if (!codeStillValid(ctx, number, checked.code)) return refuse('1', '验证码已失效，请重新获取');
     ctx.db.transaction(() => {
       ctx.repos.accounts.setPassword(account.id, hash);
       consumeCode(ctx, number);
       endSessions(ctx, account.id, 'password');
-      clearFailures(ctx, number);
+      clearFailures(ctx, numberKey(number));
     })();
     return ok('修改密码成功');
   },
+  { phone_code: '手机号', a_code: '验证码', j_password: '新密码', j_passwordtwo: '确认密码' },
 );
 
-// Passwords come as typed here, not address-encoded.
+// Passwords come as typed here, not address-encoded. Wrong old passwords are counted for
+// the account's password change only: they never slow down the number's sign-in.
 const editPassWord = signedIn(
   { account_id: id(), y_password: password(), j_password: password(), j_passwordtwo: password() },
   async (ctx, input, session) => {
     const account = session.account;
     if (input.account_id !== String(account.id)) return refuse('1', '只能修改当前登录账号的密码');
-    const locked = lockedMinutes(ctx, account.phone);
-    if (locked > 0) return refuse('1', `原密码错误次数过多，请${locked}分钟后再试`);
     if (input.y_password === '') return refuse('1', '请输入原密码');
     if (input.j_password === '') return refuse('1', '请输入新密码');
     if (input.j_password !== input.j_passwordtwo) return refuse('1', '两次输入密码不一致');
@@ -173,21 +200,31 @@ const editPassWord = signedIn(
     if (problem) return refuse('1', problem);
     if (input.j_password === input.y_password) return refuse('1', '新密码不能与原密码相同');
 
-    const lockedNow = recordFailure(ctx, account.phone);
-    if (!(await verifyPassword(input.y_password, account.password))) {
-      return lockedNow
-        ? refuse('1', `原密码错误次数过多，请${lockedMinutes(ctx, account.phone)}分钟后再试`)
-        : refuse('1', '原密码错误');
-    }
-    clearFailures(ctx, account.phone);
+    const key = changeKey(account.id);
+    const tooMany = (wait: number) => refuse('1', `原密码错误次数过多，请${waitText(wait)}后再试`);
+    const checked = await limited(ctx, key, 1, async () => {
+      const wait = waitFor(ctx, key, CHANGE_POLICY);
+      if (wait > 0) return tooMany(wait);
+      if (!(await verifyPassword(input.y_password, account.password))) {
+        recordFailure(ctx, key);
+        const next = waitFor(ctx, key, CHANGE_POLICY);
+        return next > 0 ? tooMany(next) : refuse('1', '原密码错误');
+      }
+      return null;
+    });
+    if (checked) return checked;
     const hash = await hashPassword(input.j_password);
+    // The session may have ended while the password was hashed.
+    const current = ctx.repos.accounts.byId(account.id);
+    if (!current || current.password !== account.password) return refuse('1', '密码已修改，请重新登录');
     ctx.db.transaction(() => {
       ctx.repos.accounts.setPassword(account.id, hash);
       endSessions(ctx, account.id, 'password');
-      clearFailures(ctx, account.phone);
+      clearFailures(ctx, key);
     })();
     return ok('修改成功');
   },
+  { account_id: '账号', y_password: '原密码', j_password: '新密码', j_passwordtwo: '确认密码' },
 );
 
 const changeRole = signedIn({ phone_code: phone(), orgnid: id(), current_type: text({ max: 10 }) }, (ctx, input, session) => {
@@ -209,7 +246,7 @@ const changeRole = signedIn({ phone_code: phone(), orgnid: id(), current_type: t
     telephane: account.phone,
     works: works(ctx, account, target),
   });
-});
+}, { phone_code: '手机号', orgnid: '所属机构', current_type: '角色' });
 
 export const accountOperations = {
   phoneVid,

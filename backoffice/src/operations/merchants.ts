@@ -7,9 +7,10 @@ import type { Context } from '../context';
 import { merchantNo, type MerchantFilter, type MerchantForm, type MerchantKind, type MerchantRow, type ReviewStatus } from '../db/repos/merchants';
 import type { Orgn } from '../db/repos/orgns';
 import { KIND_SLOTS, PICTURE_SLOTS, REQUIRED_SLOTS, SLOT_LABELS, type PictureSlot } from '../documents';
-import { decimal, id, int, text } from '../fields';
+import { decimal, id, int, text, type Labels } from '../fields';
 import { isMobile, maskNumber, maskPhone } from '../mask';
 import { ok, refuse, yuan, type EnvelopeReply } from '../replies';
+import { picturesDir, removePictureFile, signedQuery } from '../picture-files';
 import { regionNames, regionTree } from '../regions';
 import type { Session } from '../sessions';
 import { agentTree, inTree } from './scope';
@@ -23,8 +24,9 @@ export const REVIEW_LABELS: Record<ReviewStatus, string> = { 3: '开通成功', 
 /** The list's `merstart` values and the review state each asks for. */
 const MERSTART: Record<string, ReviewStatus> = { '3': 3, '1': 1, '-1': 0 };
 
+/** The address of a stored picture, signed to work for about an hour. */
 export function pictureUrl(ctx: Context, name: string): string {
-  return `${ctx.settings.publicBase}/pictures/${name}`;
+  return `${ctx.settings.publicBase}/pictures/${name}?${signedQuery(ctx.settings.pictureKey, name, ctx.clock())}`;
 }
 
 /** A merchant of the agent's tree, or why not. Unknown and foreign records get the same answer. */
@@ -155,9 +157,57 @@ const FORM_RULES = {
   jydz_wd: decimal({ min: -90, max: 90 }),
   pa_mertype: text({ max: 4 }),
   pa_mertypeStr: text({ max: 20 }),
+  // The photographs the form holds: a slot's field is present and not empty when it holds one.
+  ...(Object.fromEntries(PICTURE_SLOTS.map((slot) => [slot, text({ max: 4096 })])) as Record<PictureSlot, ReturnType<typeof text>>),
+};
+
+/** The form's fields as its screen labels them. */
+const FORM_LABELS: Labels<typeof FORM_RULES> = {
+  chl_ls_id: '商户编号',
+  type: '签约类型',
+  orgncode: '所属代理',
+  orgnid: '所属代理',
+  region: '注册地区',
+  provinceno: '注册地区',
+  cityno: '注册地区',
+  areano: '注册地区',
+  fee_chl_id: '费率',
+  fee_chl_name: '费率',
+  applicant: '姓名',
+  phone: '手机号',
+  certificateno: '证件号码',
+  certificatestartdate: '开始日期',
+  certificateenddate: '结束日期',
+  bankcardaccount: '银行卡卡号',
+  bankname: '银行名称',
+  bankcode: '银行编码',
+  pic_id: '图片批次号',
+  card_id: '信用卡卡号',
+  card_valid: '有效期',
+  businesslicensename: '企业名称',
+  merchantshorthand: '企业简称',
+  address: '注册地址',
+  jydz: '经营地址',
+  xxdz: '详细地址',
+  jydz_jd: '定位信息',
+  jydz_wd: '定位信息',
+  pa_mertype: '企业性质',
+  pa_mertypeStr: '企业性质',
+  ...SLOT_LABELS,
 };
 
 type FormInput = { [K in keyof typeof FORM_RULES]: K extends 'jydz_jd' | 'jydz_wd' ? number | undefined : string };
+
+/**
+ * The slots the form says it holds. A form that names none of them comes from a client that
+ * does not send them; it is taken to hold every slot it uploaded.
+ */
+function heldSlots(input: FormInput): Set<PictureSlot> | 'unsaid' {
+  const held = PICTURE_SLOTS.filter((slot) => input[slot] !== '');
+  return held.length === 0 ? 'unsaid' : new Set(held);
+}
+
+const missingText = (missing: readonly PictureSlot[]) => `图片上传为必填项，请上传：${missing.map((s) => SLOT_LABELS[s]).join('、')}`;
 
 /** A number sent back in its display form stands for the stored number. */
 export function unmask(sent: string, stored: string, mask: (no: string) => string): string {
@@ -167,7 +217,7 @@ export function unmask(sent: string, stored: string, mask: (no: string) => strin
 function namedText(value: string, label: string, max: number, required: boolean, multiLine = false): string | null {
   const v = value.trim();
   if (v === '') return required ? `请填写${label}` : null;
-  if (charCount(v) > max) return `${label}不能超过${max}个字`;
+  if (charCount(v) > max) return `${label}过长，最多 ${max} 个字`;
   if (!isPlainText(v, multiLine)) return `${label}包含无法识别的字符`;
   return null;
 }
@@ -288,45 +338,58 @@ const refused = (message: string): EnvelopeReply => refuse('2', message);
 
 const PIC_ID = /^[0-9A-Za-z_-]{4,64}$/;
 
-const postForm = signedIn(FORM_RULES, (ctx, input, session) => {
-  const tree = agentTree(ctx, session);
-  if ('problem' in tree) return refused(tree.problem);
-  if (input.pic_id === '') return refused('缺少图片批次号，请重新打开签约页面');
-  if (!PIC_ID.test(input.pic_id)) return refused('图片批次号格式不正确');
-
-  // Photographs first, as the form checks them.
-  const kindSlots = input.pa_mertype === '0' ? 'private' : 'business';
-  const uploaded = ctx.repos.pictures.latestOfBatch(input.pic_id, session.account.id);
-  const missing = REQUIRED_SLOTS[kindSlots].filter((slot) => !uploaded.has(slot));
-  if (missing.length > 0) return refused(`图片上传为必填项，请上传：${missing.map((s) => SLOT_LABELS[s]).join('、')}`);
-
-  const read = readForm(ctx, tree.own, input);
-  if ('problem' in read) return refused(read.problem);
-
-  const now = ctx.clock();
-  const merchantId = ctx.db.transaction(() => {
-    const id = ctx.repos.merchants.nextId();
-    ctx.repos.merchants.insert({
-      ...read.form,
-      id,
-      merchant_no: merchantNo(id),
-      picpath: newPicpath(),
-      creatdate: chinaStamp(now),
-      pro_mer_sub: 0,
-      ress4: '',
-      updateresult_name: '',
-      byjye_fen: 0,
-      account_id: session.account.id,
-    });
-    for (const slot of KIND_SLOTS[kindSlots]) {
-      const pictureId = uploaded.get(slot as PictureSlot);
-      if (pictureId !== undefined) ctx.repos.merchants.setPicture(id, slot, pictureId);
+const postForm = signedIn(
+  FORM_RULES,
+  (ctx, input, session) => {
+    const tree = agentTree(ctx, session);
+    if ('problem' in tree) return refused(tree.problem);
+    if (input.pic_id === '') return refused('缺少图片批次号，请重新打开签约页面');
+    if (!PIC_ID.test(input.pic_id)) return refused('图片批次号格式不正确');
+    // One record per batch: a form sent again (or its batch reused) never makes a second one.
+    const used = ctx.repos.pictures.batchUse(session.account.id, input.pic_id);
+    if (used) {
+      const saved = ctx.repos.merchants.byId(used.merchant_id);
+      return refused(`该签约已提交${saved ? `（商户编号 ${saved.merchant_no}）` : ''}，请勿重复提交`);
     }
-    return id;
-  })();
-  const saved = ctx.repos.merchants.byId(merchantId)!;
-  return { ret_code: '1', ret_msge: '提交成功', data: { chl_ls_id: String(saved.id), merchant_no: saved.merchant_no } };
-});
+
+    // Photographs first, as the form checks them: the slots the form holds, uploaded to the batch.
+    const kindSlots = input.pa_mertype === '0' ? 'private' : 'business';
+    const uploaded = ctx.repos.pictures.latestOfBatch(input.pic_id, session.account.id);
+    const held = heldSlots(input);
+    const kept = (slot: PictureSlot) => uploaded.has(slot) && (held === 'unsaid' || held.has(slot));
+    const missing = REQUIRED_SLOTS[kindSlots].filter((slot) => !kept(slot));
+    if (missing.length > 0) return refused(missingText(missing));
+
+    const read = readForm(ctx, tree.own, input);
+    if ('problem' in read) return refused(read.problem);
+
+    const now = ctx.clock();
+    const merchantId = ctx.db.transaction(() => {
+      const id = ctx.repos.merchants.nextId();
+      ctx.repos.merchants.insert({
+        ...read.form,
+        id,
+        merchant_no: merchantNo(id),
+        picpath: newPicpath(),
+        creatdate: chinaStamp(now),
+        pro_mer_sub: 0,
+        ress4: '',
+        updateresult_name: '',
+        byjye_fen: 0,
+        account_id: session.account.id,
+      });
+      for (const slot of KIND_SLOTS[kindSlots]) {
+        const pictureId = uploaded.get(slot);
+        if (pictureId !== undefined && kept(slot)) ctx.repos.merchants.setPicture(id, slot, pictureId);
+      }
+      ctx.repos.pictures.useBatch({ account_id: session.account.id, batch: input.pic_id, merchant_id: id, used_at: now });
+      return id;
+    })();
+    const saved = ctx.repos.merchants.byId(merchantId)!;
+    return { ret_code: '1', ret_msge: '提交成功', data: { chl_ls_id: String(saved.id), merchant_no: saved.merchant_no } };
+  },
+  FORM_LABELS,
+);
 
 const postFormEdit = signedIn(FORM_RULES, (ctx, input, session) => {
   const found = scopedMerchant(ctx, session, input.chl_ls_id);
@@ -354,9 +417,34 @@ const postFormEdit = signedIn(FORM_RULES, (ctx, input, session) => {
   }
   if (m.pro_mer_sub === 3 && form.applicant !== m.applicant) return refused('商户已开通，不能修改姓名');
 
-  ctx.repos.merchants.update(m.id, form);
+  // The photographs as the form holds them: a slot it no longer holds is cleared, unless required.
+  const held = heldSlots(input);
+  const stored = new Set(ctx.repos.merchants.pictures(m.id).map((p) => p.pictype as PictureSlot));
+  let cleared: PictureSlot[] = [];
+  if (held !== 'unsaid') {
+    const kindSlots = form.pa_mertype === '0' ? 'private' : 'business';
+    const missing = REQUIRED_SLOTS[kindSlots].filter((slot) => !held.has(slot) || !stored.has(slot));
+    if (missing.length > 0) return refused(missingText(missing));
+    cleared = [...stored].filter((slot) => !held.has(slot));
+  }
+
+  const dropped = ctx.db.transaction(() => {
+    ctx.repos.merchants.update(m.id, form);
+    const gone: string[] = [];
+    for (const slot of cleared) {
+      const pictureId = ctx.repos.pictures.merchantPicture(m.id, slot);
+      ctx.repos.pictures.detachMerchantPicture(m.id, slot);
+      const row = pictureId === undefined ? undefined : ctx.repos.pictures.byId(pictureId);
+      if (row && !ctx.repos.pictures.isReferenced(row.id)) {
+        ctx.repos.pictures.remove(row.id);
+        gone.push(row.name);
+      }
+    }
+    return gone;
+  })();
+  for (const name of dropped) removePictureFile(picturesDir(ctx.settings), name);
   return { ret_code: '1', ret_msge: '修改成功', data: { chl_ls_id: String(m.id), merchant_no: m.merchant_no } };
-});
+}, FORM_LABELS);
 
 function newPicpath(): string {
   return `mp${randomBytes(12).toString('hex')}`;

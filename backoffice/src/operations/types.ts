@@ -1,28 +1,42 @@
 import type { Context } from '../context';
-import { readFields, type Input, type Rules } from '../fields';
+import { readFields, type Input, type Labels, type Rules } from '../fields';
 import type { Session } from '../sessions';
+
+/** What a handler may know of the request besides its fields. */
+export interface RequestMeta {
+  /** the client's address, as the connection gives it */
+  address: string;
+}
 
 /** One operation of the service: whether it needs a sign-in, and what it does. */
 export interface Handler {
   signIn: boolean;
-  run(ctx: Context, fields: Record<string, unknown>, session: Session | null): unknown;
+  run(ctx: Context, fields: Record<string, unknown>, session: Session | null, meta: RequestMeta): unknown;
 }
 
-/** An operation open without sign-in. */
-export function open<R extends Rules>(rules: R, handle: (ctx: Context, input: Input<R>) => unknown): Handler {
-  return { signIn: false, run: (ctx, fields) => handle(ctx, readFields(fields, rules)) };
+/**
+ * An operation open without sign-in. `labels` name the fields as the screen does, for the
+ * refusals of malformed fields.
+ */
+export function open<R extends Rules>(
+  rules: R,
+  handle: (ctx: Context, input: Input<R>, meta: RequestMeta) => unknown,
+  labels: Labels<R> = {},
+): Handler {
+  return { signIn: false, run: (ctx, fields, _session, meta) => handle(ctx, readFields(fields, rules, labels), meta) };
 }
 
 /** An operation for a signed-in account. */
 export function signedIn<R extends Rules>(
   rules: R,
-  handle: (ctx: Context, input: Input<R>, session: Session) => unknown,
+  handle: (ctx: Context, input: Input<R>, session: Session, meta: RequestMeta) => unknown,
+  labels: Labels<R> = {},
 ): Handler {
   return {
     signIn: true,
-    run: (ctx, fields, session) => {
+    run: (ctx, fields, session, meta) => {
       if (!session) throw new Error('signed-in operation reached without a session');
-      return handle(ctx, readFields(fields, rules), session);
+      return handle(ctx, readFields(fields, rules, labels), session, meta);
     },
   };
 }

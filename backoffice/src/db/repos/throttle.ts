@@ -1,24 +1,39 @@
 import type { Db } from '../index';
 
-export interface ThrottleRow {
-  phone: string;
+export interface FailureRow {
+  key: string;
   failures: number;
-  window_start: number;
-  locked_until: number;
+  last_at: number;
 }
 
 export function throttleRepo(db: Db) {
-  const get = db.prepare<[string], ThrottleRow>('SELECT * FROM signin_throttle WHERE phone = ?');
-  const put = db.prepare<[string, number, number, number]>(
-    `INSERT INTO signin_throttle (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-       locked_until = excluded.locked_until`,
+  const get = db.prepare<[string], FailureRow>('SELECT key, failures, last_at FROM auth_failure WHERE key = ?');
+  const put = db.prepare<[string, number, number]>(
+    `INSERT INTO auth_failure (key, failures, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
   );
-  const clear = db.prepare<[string]>('DELETE FROM signin_throttle WHERE phone = ?');
+  const clear = db.prepare<[string]>('DELETE FROM auth_failure WHERE key = ?');
+  const prune = db.prepare<[number]>('DELETE FROM auth_failure WHERE last_at < ?');
+  const known = db.prepare<[string, string, number], { hit: number }>(
+    'SELECT 1 AS hit FROM signin_address WHERE phone = ? AND address = ? AND last_at >= ?',
+  );
+  const remember = db.prepare<[string, string, number]>(
+    `INSERT INTO signin_address (phone, address, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (phone, address) DO UPDATE SET last_at = excluded.last_at`,
+  );
+  const forgetAddresses = db.prepare<[number]>('DELETE FROM signin_address WHERE last_at < ?');
 
   return {
-    get: (phone: string) => get.get(phone),
-    put: (r: ThrottleRow) => void put.run(r.phone, r.failures, r.window_start, r.locked_until),
-    clear: (phone: string) => void clear.run(phone),
+    get: (key: string) => get.get(key),
+    put: (r: FailureRow) => void put.run(r.key, r.failures, r.last_at),
+    clear: (key: string) => void clear.run(key),
+    /** Forgets failures older than `before`. */
+    prune: (before: number) => void prune.run(before),
+    /** True when the number signed in from the address since `since`. */
+    isKnownAddress: (phone: string, address: string, since: number) => known.get(phone, address, since) !== undefined,
+    rememberAddress(phone: string, address: string, now: number, forgetBefore: number) {
+      remember.run(phone, address, now);
+      forgetAddresses.run(forgetBefore);
+    },
   };
 }
