@@ -1,0 +1,89 @@
+-- The device catalogue (brands, their models, the models' styles), SIM cards, and what the
+-- stock, terminal and allocation lists need to answer from indexes at any size.
+
+CREATE TABLE device_brand (
+  code     TEXT PRIMARY KEY,
+  name     TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+-- code is the device record's device_type
+CREATE TABLE device_model (
+  code       TEXT PRIMARY KEY,
+  brand_code TEXT NOT NULL REFERENCES device_brand(code),
+  name       TEXT NOT NULL,
+  position   INTEGER NOT NULL
+);
+CREATE INDEX device_model_brand ON device_model(brand_code, position);
+
+-- code is the device record's model_id; sim_type 1: devices of this style carry a SIM card.
+-- ress: the note the entry form shows (rich text).
+CREATE TABLE device_style (
+  code       TEXT PRIMARY KEY,
+  model_code TEXT NOT NULL REFERENCES device_model(code),
+  name       TEXT NOT NULL,
+  sim_type   INTEGER NOT NULL CHECK (sim_type IN (0, 1)),
+  ress       TEXT NOT NULL,
+  position   INTEGER NOT NULL
+);
+CREATE INDEX device_style_model ON device_style(model_code, position);
+
+-- A SIM card held by an organisation; in stock while no device carries it.
+CREATE TABLE sim_card (
+  iccid   TEXT PRIMARY KEY,
+  orgn_id INTEGER NOT NULL REFERENCES orgn(id),
+  tail    TEXT NOT NULL  -- the last six characters, what the entry form searches by
+);
+CREATE INDEX sim_card_tail ON sim_card(tail);
+
+-- A SIM card goes into one device at most.
+CREATE UNIQUE INDEX device_sim ON device(sim_iccid) WHERE sim_iccid <> '';
+
+-- The stock list: one state of a scope, newest first; brand and date filters of a scope.
+CREATE INDEX device_state_added ON device(dev_status, add_date, id);
+CREATE INDEX device_orgn_added ON device(orgn_id, dev_status, add_date, id);
+CREATE INDEX device_orgn_brand ON device(orgn_id, manufacturers_id, dev_status);
+CREATE INDEX device_orgn_date ON device(orgn_id, add_date, dev_status);
+
+-- Any part of an SN, found through its three-character pieces rather than by reading every SN.
+CREATE VIRTUAL TABLE device_sn USING fts5(sn, content = 'device', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO device_sn (rowid, sn) SELECT id, sn FROM device;
+CREATE TRIGGER device_sn_insert AFTER INSERT ON device BEGIN
+  INSERT INTO device_sn (rowid, sn) VALUES (NEW.id, NEW.sn);
+END;
+CREATE TRIGGER device_sn_delete AFTER DELETE ON device BEGIN
+  INSERT INTO device_sn (device_sn, rowid, sn) VALUES ('delete', OLD.id, OLD.sn);
+END;
+CREATE TRIGGER device_sn_update AFTER UPDATE OF sn ON device BEGIN
+  INSERT INTO device_sn (device_sn, rowid, sn) VALUES ('delete', OLD.id, OLD.sn);
+  INSERT INTO device_sn (rowid, sn) VALUES (NEW.id, NEW.sn);
+END;
+
+-- Devices per organisation and binding state, kept as devices come, move and change state, so
+-- the list's three counts never count rows.
+CREATE TABLE device_tally (
+  orgn_id    INTEGER NOT NULL REFERENCES orgn(id),
+  dev_status INTEGER NOT NULL,
+  n          INTEGER NOT NULL,
+  PRIMARY KEY (orgn_id, dev_status)
+) WITHOUT ROWID;
+INSERT INTO device_tally (orgn_id, dev_status, n) SELECT orgn_id, dev_status, COUNT(*) FROM device GROUP BY orgn_id, dev_status;
+CREATE TRIGGER device_tally_insert AFTER INSERT ON device BEGIN
+  INSERT INTO device_tally (orgn_id, dev_status, n) VALUES (NEW.orgn_id, NEW.dev_status, 1)
+    ON CONFLICT (orgn_id, dev_status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER device_tally_delete AFTER DELETE ON device BEGIN
+  UPDATE device_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND dev_status = OLD.dev_status;
+END;
+CREATE TRIGGER device_tally_update AFTER UPDATE OF orgn_id, dev_status ON device
+WHEN OLD.orgn_id <> NEW.orgn_id OR OLD.dev_status <> NEW.dev_status
+BEGIN
+  UPDATE device_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND dev_status = OLD.dev_status;
+  INSERT INTO device_tally (orgn_id, dev_status, n) VALUES (NEW.orgn_id, NEW.dev_status, 1)
+    ON CONFLICT (orgn_id, dev_status) DO UPDATE SET n = n + 1;
+END;
+
+-- When a terminal was created (the binding's time); the terminal list filters and shows it.
+ALTER TABLE terminal ADD COLUMN creatdate TEXT NOT NULL DEFAULT '';
+UPDATE terminal SET creatdate = bind_date || ' 09:00:00';
+CREATE INDEX terminal_state_created ON terminal(trans_status, creatdate, id);
