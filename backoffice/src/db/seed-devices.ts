@@ -46,8 +46,8 @@ export const FREE_SIMS: ReadonlyArray<[number, string]> = [
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 export const FIRST_EXTRA_DEVICE_ID = 40101;
 const FIRST_EXTRA_TERMINAL_ID = 50501;
-/** per organisation: pre-bound, pre-bound, bound usable, bound unusable, bound moving, unbound */
-const EXTRA_KINDS = ['pre', 'pre', 0, 1, 3, 'free'] as const;
+/** per organisation: two pre-bound, terminals usable, unusable and moving, an unbound one, two more terminals */
+const EXTRA_KINDS = ['pre', 'pre', 0, 1, 3, 'free', 1, 3] as const;
 
 /** Adds the catalogue, the SIM cards and the extra devices once; answers whether it did. */
 export function seedDevices(db: Db): boolean {
