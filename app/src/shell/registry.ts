@@ -47,6 +47,8 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Stock/add', title: '添加终端', load: () => import('@/pages/Agent/Stock/add.vue') },
   { path: 'pages/Agent/Terminal/index', title: '终端管理', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Terminal/index.vue') },
   { path: 'pages/Agent/Terminal/terminalDetail', title: '终端详情', load: () => import('@/pages/Agent/Terminal/terminalDetail.vue') },
+  { path: 'pages/Agent/TerminalAllocation/index', title: '终端调拨', pullDown: 100, button: { icon: 'search' }, load: () => import('@/pages/Agent/TerminalAllocation/index.vue') },
+  { path: 'pages/Agent/TerminalAllocation/allocationDetail', title: 'SN详情', load: () => import('@/pages/Agent/TerminalAllocation/allocationDetail.vue') },
   { path: 'pages/Agent/Stock/stockDetail', title: 'SN详情', load: () => import('@/pages/Agent/Stock/stockDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
