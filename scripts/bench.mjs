@@ -462,6 +462,7 @@ async function main() {
 
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
+  overBudget.push(...(await (await import('./bench-devices.mjs')).deviceBench({ manifest, dist, root })));
 
   await startBackOffice(dist, path.join(work, 'data'), port);
   await coldStart(base);

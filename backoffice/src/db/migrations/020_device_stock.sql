@@ -39,11 +39,12 @@ CREATE INDEX sim_card_tail ON sim_card(tail);
 -- A SIM card goes into one device at most.
 CREATE UNIQUE INDEX device_sim ON device(sim_iccid) WHERE sim_iccid <> '';
 
--- The stock list: one state of a scope, newest first; brand and date filters of a scope.
-CREATE INDEX device_state_added ON device(dev_status, add_date, id);
+-- The stock list: one state (of one brand) newest first, read in order with the organisation at
+-- hand for the scope; a small scope through its organisations.
+CREATE INDEX device_state_added ON device(dev_status, add_date, id, orgn_id);
+CREATE INDEX device_state_brand ON device(dev_status, manufacturers_id, add_date, id, orgn_id);
 CREATE INDEX device_orgn_added ON device(orgn_id, dev_status, add_date, id);
-CREATE INDEX device_orgn_brand ON device(orgn_id, manufacturers_id, dev_status);
-CREATE INDEX device_orgn_date ON device(orgn_id, add_date, dev_status);
+CREATE INDEX device_orgn_brand ON device(orgn_id, dev_status, manufacturers_id, add_date, id);
 
 -- Any part of an SN, found through its three-character pieces rather than by reading every SN.
 CREATE VIRTUAL TABLE device_sn USING fts5(sn, content = 'device', content_rowid = 'id', tokenize = 'trigram');
@@ -59,28 +60,32 @@ CREATE TRIGGER device_sn_update AFTER UPDATE OF sn ON device BEGIN
   INSERT INTO device_sn (rowid, sn) VALUES (NEW.id, NEW.sn);
 END;
 
--- Devices per organisation and binding state, kept as devices come, move and change state, so
--- the list's three counts never count rows.
+-- Devices per organisation, brand and binding state, kept as devices come, move and change, so
+-- the list's three counts never count rows unless an SN or a day is searched for.
 CREATE TABLE device_tally (
-  orgn_id    INTEGER NOT NULL REFERENCES orgn(id),
-  dev_status INTEGER NOT NULL,
-  n          INTEGER NOT NULL,
-  PRIMARY KEY (orgn_id, dev_status)
+  orgn_id          INTEGER NOT NULL REFERENCES orgn(id),
+  manufacturers_id TEXT NOT NULL,
+  dev_status       INTEGER NOT NULL,
+  n                INTEGER NOT NULL,
+  PRIMARY KEY (orgn_id, manufacturers_id, dev_status)
 ) WITHOUT ROWID;
-INSERT INTO device_tally (orgn_id, dev_status, n) SELECT orgn_id, dev_status, COUNT(*) FROM device GROUP BY orgn_id, dev_status;
+INSERT INTO device_tally (orgn_id, manufacturers_id, dev_status, n)
+  SELECT orgn_id, manufacturers_id, dev_status, COUNT(*) FROM device GROUP BY orgn_id, manufacturers_id, dev_status;
 CREATE TRIGGER device_tally_insert AFTER INSERT ON device BEGIN
-  INSERT INTO device_tally (orgn_id, dev_status, n) VALUES (NEW.orgn_id, NEW.dev_status, 1)
-    ON CONFLICT (orgn_id, dev_status) DO UPDATE SET n = n + 1;
+  INSERT INTO device_tally (orgn_id, manufacturers_id, dev_status, n) VALUES (NEW.orgn_id, NEW.manufacturers_id, NEW.dev_status, 1)
+    ON CONFLICT (orgn_id, manufacturers_id, dev_status) DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER device_tally_delete AFTER DELETE ON device BEGIN
-  UPDATE device_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND dev_status = OLD.dev_status;
+  UPDATE device_tally SET n = n - 1
+  WHERE orgn_id = OLD.orgn_id AND manufacturers_id = OLD.manufacturers_id AND dev_status = OLD.dev_status;
 END;
-CREATE TRIGGER device_tally_update AFTER UPDATE OF orgn_id, dev_status ON device
-WHEN OLD.orgn_id <> NEW.orgn_id OR OLD.dev_status <> NEW.dev_status
+CREATE TRIGGER device_tally_update AFTER UPDATE OF orgn_id, manufacturers_id, dev_status ON device
+WHEN OLD.orgn_id <> NEW.orgn_id OR OLD.manufacturers_id <> NEW.manufacturers_id OR OLD.dev_status <> NEW.dev_status
 BEGIN
-  UPDATE device_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND dev_status = OLD.dev_status;
-  INSERT INTO device_tally (orgn_id, dev_status, n) VALUES (NEW.orgn_id, NEW.dev_status, 1)
-    ON CONFLICT (orgn_id, dev_status) DO UPDATE SET n = n + 1;
+  UPDATE device_tally SET n = n - 1
+  WHERE orgn_id = OLD.orgn_id AND manufacturers_id = OLD.manufacturers_id AND dev_status = OLD.dev_status;
+  INSERT INTO device_tally (orgn_id, manufacturers_id, dev_status, n) VALUES (NEW.orgn_id, NEW.manufacturers_id, NEW.dev_status, 1)
+    ON CONFLICT (orgn_id, manufacturers_id, dev_status) DO UPDATE SET n = n + 1;
 END;
 
 -- When a terminal was created (the binding's time); the terminal list filters and shows it.

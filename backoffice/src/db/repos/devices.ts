@@ -87,19 +87,29 @@ const INDEXED_PART = 3;
 const ORDERED_SCAN_SHARE = 0.2;
 
 /**
+ * The SN index query for a typed part: two of its three-character pieces, those at its end, which
+ * in serial numbers (counters at the end, shared prefixes) are the rarest. Rows found are then
+ * checked against the whole part. Only letters, digits and "-" reach here.
+ */
+export function snPieces(sn: string): string {
+  if (sn.length < INDEXED_PART) return '';
+  const pieces = new Set([sn.slice(-3), sn.length >= 6 ? sn.slice(-6, -3) : sn.slice(0, 3)]);
+  return [...pieces].map((p) => `"${p}"`).join(' ');
+}
+
+/**
  * The WHERE clause of a filter. Only the filters given take part, so that each combination is a
  * statement of its own whose plan can use its index; values are always bound, never spliced.
  */
-function conditions(f: DeviceFilter, orgnInScope: string): string {
-  const c = [`${orgnInScope} IN (SELECT id FROM scope)`];
-  if (f.sn.length >= INDEXED_PART) c.push(`d.id IN (SELECT rowid FROM device_sn WHERE sn LIKE @pattern)`);
-  else if (f.sn !== '') c.push('instr(upper(d.sn), upper(@sn)) > 0');
+function conditions(f: DeviceFilter, orgnInScope: string | null): string {
+  const c = orgnInScope === null ? ['1'] : [`${orgnInScope} IN (SELECT id FROM scope)`];
+  if (f.sn.length >= INDEXED_PART) c.push('d.id IN (SELECT rowid FROM device_sn WHERE device_sn MATCH @pieces)');
+  if (f.sn !== '') c.push('instr(upper(d.sn), upper(@sn)) > 0');
   if (f.manufacturers_id !== '') c.push('d.manufacturers_id = @manufacturers_id');
   if (f.add_date !== '') c.push('d.add_date = @add_date');
   return c.join(' AND ');
 }
 
-const filtered = (f: DeviceFilter) => f.sn !== '' || f.manufacturers_id !== '' || f.add_date !== '';
 
 /** A terminal: a device as bound to a merchant. */
 export interface TerminalView {
@@ -167,10 +177,13 @@ export function deviceRepo(db: Db) {
   const setTerminalState = db.prepare<[number, number]>('UPDATE terminal SET trans_status = ? WHERE id = ?');
   const byId = db.prepare<[number], DeviceView>(`${VIEW} WHERE d.id = ?`);
   const bySn = db.prepare<[string], DeviceView>(`${VIEW} WHERE d.sn = ?`);
-  const tally = db.prepare<[{ root: number }], { dev_status: DeviceStatus; n: number }>(`
+  const tally = db.prepare<[{ root: number; manufacturers_id: string; all_brands: number }], { dev_status: DeviceStatus; n: number }>(`
     ${WITH_SCOPE}
-    SELECT dev_status, SUM(n) AS n FROM device_tally WHERE orgn_id IN (SELECT id FROM scope) GROUP BY dev_status`);
-  const wholeTally = db.prepare<[], { dev_status: DeviceStatus; n: number }>('SELECT dev_status, SUM(n) AS n FROM device_tally GROUP BY dev_status');
+    SELECT dev_status, SUM(n) AS n FROM device_tally
+    WHERE orgn_id IN (SELECT id FROM scope) AND (@all_brands = 1 OR manufacturers_id = @manufacturers_id) GROUP BY dev_status`);
+  const wholeTally = db.prepare<[{ status: number; manufacturers_id: string; all_brands: number }], { n: number }>(
+    'SELECT COALESCE(SUM(n), 0) AS n FROM device_tally WHERE dev_status = @status AND (@all_brands = 1 OR manufacturers_id = @manufacturers_id)',
+  );
   const insert = db.prepare(`INSERT INTO device (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`);
   const insertNew = db.prepare<[DeviceForm & { terminal_no: string; dev_status: number; add_date: string }]>(
     `INSERT INTO device (${[...FORM_COLUMNS, 'terminal_no', 'dev_status', 'add_date'].join(', ')})
@@ -211,32 +224,45 @@ export function deviceRepo(db: Db) {
     if (!s) statements.set(key, (s = db.prepare(sql())));
     return s;
   }
-  const params = (f: DeviceFilter) => ({ ...f, pattern: `%${f.sn}%` });
+  const params = (f: DeviceFilter) => ({ ...f, pieces: snPieces(f.sn) });
+
+  /** Counts of the kept tallies answer every filter but an SN or a day. */
+  const tallied = (f: DeviceFilter) => f.sn === '' && f.add_date === '';
+  const brandParams = (f: DeviceFilter) => ({ manufacturers_id: f.manufacturers_id, all_brands: f.manufacturers_id === '' ? 1 : 0 });
 
   function counts(f: DeviceFilter): Record<DeviceStatus, number> {
     const out: Record<DeviceStatus, number> = { 0: 0, 1: 0, 3: 0 };
-    const rows = filtered(f)
-      ? (statement(`count:${f.sn.length >= INDEXED_PART}:${f.sn !== ''}:${f.manufacturers_id !== ''}:${f.add_date !== ''}`, () => `
+    const rows = tallied(f)
+      ? tally.all({ root: f.root, ...brandParams(f) })
+      : (statement(`count:${f.sn.length >= INDEXED_PART}:${f.sn !== ''}:${f.manufacturers_id !== ''}:${f.add_date !== ''}`, () => `
           ${WITH_SCOPE}
-          SELECT d.dev_status, COUNT(*) AS n FROM device d WHERE ${conditions(f, 'd.orgn_id')} GROUP BY d.dev_status`).all(params(f)) as Array<{ dev_status: DeviceStatus; n: number }>)
-      : tally.all({ root: f.root });
+          SELECT d.dev_status, COUNT(*) AS n FROM device d WHERE ${conditions(f, 'd.orgn_id')} GROUP BY d.dev_status`).all(params(f)) as Array<{ dev_status: DeviceStatus; n: number }>);
     for (const r of rows) if (r.dev_status in out) out[r.dev_status] = r.n;
     return out;
   }
 
   /**
    * One page of one binding state, newest first. A scope holding a good share of the state's
-   * devices is read in date order from the state's index until the page is full; a small one is
-   * gathered through its organisations and sorted.
+   * devices (of the brand asked for) is read in date order from the state's index until the page
+   * is full, the whole stock without any organisation check; a small one is gathered through its
+   * organisations and sorted. SN searches start from the SN index.
    */
   function page(f: DeviceFilter, status: DeviceStatus, offset: number, limit: number, scopeCount: number): DeviceView[] {
-    const whole = wholeTally.all().find((r) => r.dev_status === status)?.n ?? 0;
-    const ordered = !filtered(f) && whole > 0 && scopeCount / whole >= ORDERED_SCAN_SHARE;
-    const key = `page:${ordered}:${f.sn.length >= INDEXED_PART}:${f.sn !== ''}:${f.manufacturers_id !== ''}:${f.add_date !== ''}`;
+    let plan: 'whole' | 'ordered' | 'scoped' = 'scoped';
+    if (f.sn === '') {
+      const whole = wholeTally.get({ status, ...brandParams(f) })?.n ?? 0;
+      // a day search counts its rows; the share of the scope is that of the whole state then
+      const share = whole > 0 ? (tallied(f) ? scopeCount : (tally.all({ root: f.root, ...brandParams(f) }).find((r) => r.dev_status === status)?.n ?? 0)) / whole : 0;
+      if (share >= 1) plan = 'whole';
+      else if (share >= ORDERED_SCAN_SHARE) plan = 'ordered';
+    }
+    const index = f.manufacturers_id !== '' && f.add_date === '' ? 'device_state_brand' : 'device_state_added';
+    const where = conditions(f, plan === 'whole' ? null : plan === 'ordered' ? '+d.orgn_id' : 'd.orgn_id');
+    const key = `page:${plan}:${f.sn.length >= INDEXED_PART}:${f.sn !== ''}:${f.manufacturers_id !== ''}:${f.add_date !== ''}`;
     const s = statement(key, () => `
       ${WITH_SCOPE}, picked AS (
-        SELECT d.id FROM device d ${ordered ? 'INDEXED BY device_state_added' : ''}
-        WHERE d.dev_status = @status AND ${conditions(f, ordered ? '+d.orgn_id' : 'd.orgn_id')}
+        SELECT d.id FROM device d ${plan === 'scoped' ? '' : `INDEXED BY ${index}`}
+        WHERE d.dev_status = @status AND ${where}
         ORDER BY d.add_date DESC, d.id DESC LIMIT @limit OFFSET @offset)
       ${VIEW} WHERE d.id IN (SELECT id FROM picked)
       ORDER BY d.add_date DESC, d.id DESC`);
