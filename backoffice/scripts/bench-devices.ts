@@ -88,6 +88,8 @@ try {
     'search by brand and day': await time(head, { manufacturers_id: 'XH', add_date: '2020-03-03' }),
     'brand filter, deep page': await time(head, { manufacturers_id: 'YF', start: 10_001 }),
   };
+  const terminals = await send('providerList', { orgncode: '', mer_info: '', ter_info: '', trans_status: 0, creatdate: '', start: 1, limit: 10 }, head);
+  if (terminals.ret_code !== '0' || terminals.data.starts_0 < DEVICES / 4) throw new Error(`providerList: ${JSON.stringify(terminals).slice(0, 200)}`);
   console.log(JSON.stringify(figures));
 } finally {
   await app.close();

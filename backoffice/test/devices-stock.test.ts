@@ -232,9 +232,13 @@ describe('the seeded stock', () => {
     expect(Math.min(r.starts_0, r.starts_1, r.starts_3)).toBeGreaterThan(10);
   });
 
-  it('keeps the three counts equal to the devices as they are', async () => {
+  it('keeps the counts of devices and terminals equal to the rows after every change above', async () => {
     const r = (await send('snList', { dev_status: 0, start: 1, limit: 10 }, tokens.branch)).data;
     const real = t.db.prepare(`SELECT dev_status, COUNT(*) AS n FROM device WHERE orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?) GROUP BY dev_status`).all(BRANCH) as Row[];
     expect({ 0: r.starts_0, 1: r.starts_1, 3: r.starts_3 }).toEqual(Object.fromEntries(real.map((x) => [x.dev_status, x.n])));
+    const terminals = (await send('providerList', { trans_status: 0, start: 1, limit: 10 }, tokens.branch)).data;
+    const realTerminals = t.db.prepare(`SELECT t.trans_status, COUNT(*) AS n FROM terminal t JOIN device d ON d.id = t.device_id
+      WHERE d.orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?) GROUP BY t.trans_status`).all(BRANCH) as Row[];
+    expect({ 0: terminals.starts_0, 1: terminals.starts_1, 3: terminals.starts_3 }).toEqual(Object.fromEntries(realTerminals.map((x) => [x.trans_status, x.n])));
   });
 });

@@ -92,3 +92,38 @@ END;
 ALTER TABLE terminal ADD COLUMN creatdate TEXT NOT NULL DEFAULT '';
 UPDATE terminal SET creatdate = bind_date || ' 09:00:00';
 CREATE INDEX terminal_state_created ON terminal(trans_status, creatdate, id);
+
+-- Terminals per organisation (their device's) and state, kept like the device tally, for the
+-- terminal list's counts.
+CREATE TABLE terminal_tally (
+  orgn_id      INTEGER NOT NULL REFERENCES orgn(id),
+  trans_status INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (orgn_id, trans_status)
+) WITHOUT ROWID;
+INSERT INTO terminal_tally (orgn_id, trans_status, n)
+  SELECT d.orgn_id, t.trans_status, COUNT(*) FROM terminal t JOIN device d ON d.id = t.device_id GROUP BY d.orgn_id, t.trans_status;
+CREATE TRIGGER terminal_tally_insert AFTER INSERT ON terminal BEGIN
+  INSERT INTO terminal_tally (orgn_id, trans_status, n) SELECT orgn_id, NEW.trans_status, 1 FROM device WHERE id = NEW.device_id
+    ON CONFLICT (orgn_id, trans_status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER terminal_tally_delete AFTER DELETE ON terminal BEGIN
+  UPDATE terminal_tally SET n = n - 1
+  WHERE trans_status = OLD.trans_status AND orgn_id = (SELECT orgn_id FROM device WHERE id = OLD.device_id);
+END;
+CREATE TRIGGER terminal_tally_state AFTER UPDATE OF trans_status ON terminal
+WHEN OLD.trans_status <> NEW.trans_status
+BEGIN
+  UPDATE terminal_tally SET n = n - 1
+  WHERE trans_status = OLD.trans_status AND orgn_id = (SELECT orgn_id FROM device WHERE id = NEW.device_id);
+  INSERT INTO terminal_tally (orgn_id, trans_status, n) SELECT orgn_id, NEW.trans_status, 1 FROM device WHERE id = NEW.device_id
+    ON CONFLICT (orgn_id, trans_status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER terminal_tally_move AFTER UPDATE OF orgn_id ON device
+WHEN OLD.orgn_id <> NEW.orgn_id
+BEGIN
+  UPDATE terminal_tally SET n = n - 1
+  WHERE orgn_id = OLD.orgn_id AND trans_status = (SELECT trans_status FROM terminal WHERE device_id = NEW.id);
+  INSERT INTO terminal_tally (orgn_id, trans_status, n) SELECT NEW.orgn_id, trans_status, 1 FROM terminal WHERE device_id = NEW.id
+    ON CONFLICT (orgn_id, trans_status) DO UPDATE SET n = n + 1;
+END;

@@ -174,6 +174,9 @@ export function deviceRepo(db: Db) {
     ${WITH_SCOPE}
     SELECT merchant_no, merchantname FROM merchant
     WHERE orgn_id IN (SELECT id FROM scope) AND pro_mer_sub = 3 ORDER BY creatdate DESC, id DESC`);
+  const terminalTally = db.prepare<[{ root: number }], { trans_status: number; n: number }>(`
+    ${WITH_SCOPE}
+    SELECT trans_status, SUM(n) AS n FROM terminal_tally WHERE orgn_id IN (SELECT id FROM scope) GROUP BY trans_status`);
   const setTerminalState = db.prepare<[number, number]>('UPDATE terminal SET trans_status = ? WHERE id = ?');
   const byId = db.prepare<[number], DeviceView>(`${VIEW} WHERE d.id = ?`);
   const bySn = db.prepare<[string], DeviceView>(`${VIEW} WHERE d.sn = ?`);
@@ -274,7 +277,8 @@ export function deviceRepo(db: Db) {
     terminalPage: (f: TerminalFilter, status: number, offset: number, limit: number) => terminalPage.all({ ...f, status, offset, limit }),
     terminalCounts(f: TerminalFilter): Record<number, number> {
       const out: Record<number, number> = { 0: 0, 1: 0, 3: 0 };
-      for (const r of terminalCounts.all(f)) out[r.trans_status] = r.n;
+      const unfiltered = f.mer_info === '' && f.ter_info === '' && f.creatdate === '';
+      for (const r of unfiltered ? terminalTally.all({ root: f.root }) : terminalCounts.all(f)) out[r.trans_status] = r.n;
       return out;
     },
     /** Opened merchants of the scope, newest first: those a device may be bound to. */
