@@ -3,7 +3,7 @@ import { app } from '@/shell/appValues';
 import { stackState } from '@/shell/nav';
 import { top } from '@/shell/stack';
 import Device from '@/pages/Agent/Stock/stockDetail.vue';
-import { resetScreen, shownToast } from '../account/ui';
+import { resetScreen } from '../account/ui';
 import { open, settle } from './fixtures';
 
 const DEVICE = {
