@@ -118,6 +118,14 @@ describe('paging the stock', () => {
     expect(lists().at(-1)).toMatchObject({ orgncode: '', orgnid: '', sn: '', manufacturers_id: '', add_date: '', start: 1, dev_status: 1 });
   });
 
+  it('shows a refused search and keeps the total and badges', async () => {
+    const { wrapper, service, tab } = await open();
+    service.answer('snList', { ret_code: '1', ret_msge: '终端SN只能包含字母、数字和“-”' });
+    await tab('未绑定');
+    expect(shownToast()?.text).toBe('终端SN只能包含字母、数字和“-”');
+    expect(wrapper.find('.stock__total strong').text()).toBe('66');
+  });
+
   it('loads the brands when the filter panel opens', async () => {
     const { ctx, service } = await open({ getProviderList: { ret_code: '0', data: { list: [{ name: '星禾', code: 'XH' }] } } });
     expect(service.of('getProviderList')).toHaveLength(0);
