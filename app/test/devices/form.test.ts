@@ -73,7 +73,8 @@ afterEach(() => {
 
 describe('the brand, model and style cascade', () => {
   it('asks for a brand before the models and for both before the styles', async () => {
-    const { service } = await open();
+    const { service, ctx } = await open();
+    expect(ctx.title.value).toBe('添加终端');
     await click(field('型号:'));
     expect(shownToast()?.text).toBe('请先选择品牌，再选择型号');
     await click(field('设备款:'));
@@ -209,7 +210,8 @@ describe('saving a new device', () => {
 describe('editing a device', () => {
   it('loads the brands, then the record, fills the form and saves with editDevice, pos_id first', async () => {
     fakeClock();
-    const { service, saves, save } = await open({ deviceDetail: { responseData: RECORD }, editDevice: { ret_code: '0', ret_msge: 'ok' } }, { id: '40013' });
+    const { service, saves, save, ctx } = await open({ deviceDetail: { responseData: RECORD }, editDevice: { ret_code: '0', ret_msge: 'ok' } }, { id: '40013' });
+    expect(ctx.title.value).toBe('终端修改');
     expect(service.sent.map((s) => s.operation).filter((o) => o !== 'getOrgnList')).toEqual(['getProviderList', 'deviceDetail', 'getProviderList']);
     expect([input('代理名称:')!.value, input('品牌:')!.value, input('型号:')!.value, input('设备款:')!.value, input('SIM卡号:')!.value]).toEqual(['华东分公司', '星禾', 'XH-P8', 'P8 4G版', RECORD.sim_iccid]);
     expect($('.device-form__note b')?.textContent).toBe('SIM卡');
