@@ -85,6 +85,7 @@ try {
     'deep page, a branch (row 10 001)': await time(branch, { start: 10_001 }),
     'search by a whole SN': await time(head, { sn: 'BX00012345' }),
     'search by part of the SN': await time(head, { sn: '00123' }),
+    'search by day': await time(head, { add_date: '2020-03-03' }),
     'search by brand and day': await time(head, { manufacturers_id: 'XH', add_date: '2020-03-03' }),
     'brand filter, deep page': await time(head, { manufacturers_id: 'YF', start: 10_001 }),
   };

@@ -45,6 +45,7 @@ CREATE INDEX device_state_added ON device(dev_status, add_date, id, orgn_id);
 CREATE INDEX device_state_brand ON device(dev_status, manufacturers_id, add_date, id, orgn_id);
 CREATE INDEX device_orgn_added ON device(orgn_id, dev_status, add_date, id);
 CREATE INDEX device_orgn_brand ON device(orgn_id, dev_status, manufacturers_id, add_date, id);
+CREATE INDEX device_orgn_date ON device(orgn_id, add_date, dev_status);
 
 -- Any part of an SN, found through its three-character pieces rather than by reading every SN.
 CREATE VIRTUAL TABLE device_sn USING fts5(sn, content = 'device', content_rowid = 'id', tokenize = 'trigram');
