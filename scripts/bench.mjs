@@ -469,6 +469,7 @@ async function main() {
 
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
+  overBudget.push(...(await (await import('./bench-devices.mjs')).deviceBench({ manifest, dist, root })));
 
   const dataDir = path.join(work, 'data');
   await startBackOffice(dist, dataDir, port);

@@ -20,6 +20,8 @@ function withoutHashes(db: Db) {
   s.picture = (s.picture as Array<Record<string, unknown>>).map(({ name: _n, ...rest }) => rest);
   // seed markers are written in the order the seeds ran
   s.meta = (s.meta as Array<{ key: string }>).slice().sort((a, b) => a.key.localeCompare(b.key));
+  // the SN search index is derived from the device rows, and its pages depend on the order of writes
+  for (const table of Object.keys(s)) if (table.startsWith('device_sn')) delete s[table];
   return s;
 }
 
@@ -48,6 +50,7 @@ describe('database', () => {
   it('adds the merchant data to a database seeded before it existed', () => {
     const db = seeded();
     db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");
+    db.exec("DELETE FROM sim_card; DELETE FROM device_tally; DELETE FROM device_style; DELETE FROM device_model; DELETE FROM device_brand; DELETE FROM meta WHERE key = 'seed_devices'");
     expect(seed(db, { demoPassword: 'x', defaultPassword: 'y', now: 0 })).toBe(true);
     expect(withoutHashes(db)).toEqual(withoutHashes(seeded()));
   });

@@ -70,8 +70,9 @@ describe('device list', () => {
 
   it.each([
     ['an unknown binding state', { dev_status: 2 }, '终端状态不正确'],
-    ['a code and an id of two organisations', { orgncode: '881000', orgnid: '10004' }, '代理机构信息不一致'],
-    ['a malformed date', { add_date: '2026/10/01' }, '入库日期格式不正确'],
+    ['no binding state', {}, '终端状态不正确'],
+    ['a code and an id of two organisations', { orgncode: '881000', orgnid: '10004', dev_status: 0 }, '代理机构信息不一致'],
+    ['a malformed date', { add_date: '2026/10/01', dev_status: 0 }, '入库日期格式不正确'],
   ])('refuses %s', async (_c, body, message) => {
     expect(await search(tokens.head, body)).toEqual({ ret_code: '1', ret_msge: message });
   });

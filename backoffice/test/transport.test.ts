@@ -4,6 +4,7 @@ import path from 'node:path';
 import { catalogue, getSign } from '@lumora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config';
+import { handlers } from '../src/operations';
 import { AGENT, call, KEY, PHONES, signed, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -104,8 +105,9 @@ describe('malformed requests', () => {
     expect(r.body.message).toBe('提交的内容应为整数');
   });
 
-  it('answers an operation that is listed but not offered yet as not open', async () => {
-    const r = await call(t.app, 'snCancel', { ter_id: '1' });
+  const notOffered = (Object.keys(catalogue) as Array<keyof typeof catalogue>).find((name) => !(name in handlers));
+  it.skipIf(!notOffered)('answers an operation that is listed but not offered yet as not open', async () => {
+    const r = await call(t.app, notOffered!, {});
     expect(r.status).toBe(404);
     expect(r.body.message).toBe('该功能暂未开通');
   });

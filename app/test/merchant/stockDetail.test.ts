@@ -3,7 +3,7 @@ import { app } from '@/shell/appValues';
 import { stackState } from '@/shell/nav';
 import { top } from '@/shell/stack';
 import Device from '@/pages/Agent/Stock/stockDetail.vue';
-import { resetScreen, shownToast } from '../account/ui';
+import { resetScreen } from '../account/ui';
 import { open, settle } from './fixtures';
 
 const DEVICE = {
@@ -88,11 +88,12 @@ describe('device record', () => {
     expect(wrapper.find('.edit-button').exists()).toBe(shown);
   });
 
-  it('"修 改" asks for the entry form, which this build reports as not open yet', async () => {
+  it('"修 改" opens the entry form for the device', async () => {
     const { wrapper } = await openDevice();
     await wrapper.find('.edit-button').trigger('click');
     await settle();
-    expect(shownToast()).toEqual({ text: '该功能暂未开放', kind: 'text' });
+    const shown = top(stackState.value);
+    expect(shown && { path: shown.path, query: shown.query }).toEqual({ path: 'pages/Agent/Stock/add', query: { id: 'P5' } });
   });
 
   it('a bound device shows its merchant, which opens the merchant record', async () => {

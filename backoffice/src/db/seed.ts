@@ -11,6 +11,7 @@ import type { LoginType, Role } from './repos/accounts';
 import type { Orgn } from './repos/orgns';
 import { seedAgents } from './seed-agents';
 import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
+import { seedDevices } from './seed-devices';
 
 export interface SeedOptions extends MerchantSeedOptions {
   demoPassword: string;
@@ -129,7 +130,8 @@ export function seed(db: Db, opts: SeedOptions): boolean {
   const base = seedBase(db, opts);
   const merchants = seedMerchants(db, opts);
   const agents = seedAgents(db);
-  return base || merchants || agents;
+  const devices = seedDevices(db);
+  return base || merchants || agents || devices;
 }
 
 function seedBase(db: Db, opts: SeedOptions): boolean {
