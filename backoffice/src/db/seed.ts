@@ -9,6 +9,7 @@ import type { Db } from './index';
 import { createRepos } from './repos';
 import type { LoginType, Role } from './repos/accounts';
 import type { Orgn } from './repos/orgns';
+import { seedLedger } from './seed-ledger';
 import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
 
 export interface SeedOptions extends MerchantSeedOptions {
@@ -127,7 +128,8 @@ export function isSeeded(db: Db): boolean {
 export function seed(db: Db, opts: SeedOptions): boolean {
   const base = seedBase(db, opts);
   const merchants = seedMerchants(db, opts);
-  return base || merchants;
+  const ledger = seedLedger(db, opts);
+  return base || merchants || ledger;
 }
 
 function seedBase(db: Db, opts: SeedOptions): boolean {

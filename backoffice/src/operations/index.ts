@@ -10,6 +10,7 @@ import { homeOperations } from './home';
 import { merchantOperations } from './merchants';
 import { orgnOperations } from './orgns';
 import { systemOperations } from './system';
+import { transactionOperations } from './transactions';
 import type { Handler } from './types';
 
 export const handlers: Partial<Record<OperationName, Handler>> = {
@@ -20,6 +21,7 @@ export const handlers: Partial<Record<OperationName, Handler>> = {
   ...orgnOperations,
   ...merchantOperations,
   ...deviceOperations,
+  ...transactionOperations,
 };
 
 export interface Route {
