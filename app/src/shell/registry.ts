@@ -44,6 +44,13 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Merchant/merchantDetail', title: '商户详情', load: () => import('@/pages/Agent/Merchant/merchantDetail.vue') },
   { path: 'pages/Agent/Contractor/index', title: '签约', load: () => import('@/pages/Agent/Contractor/index.vue') },
   { path: 'pages/Agent/Stock/stockDetail', title: 'SN详情', load: () => import('@/pages/Agent/Stock/stockDetail.vue') },
+  { path: 'pages/Agent/Profit/index', title: '代理商收益', pullDown: 50, load: () => import('@/pages/Agent/Profit/index.vue') },
+  { path: 'pages/Agent/MyWallet/index', title: '我的钱包', button: { text: '提现记录' }, load: () => import('@/pages/Agent/MyWallet/index.vue') },
+  { path: 'pages/Agent/MyWallet/withdrawal', title: '提现', load: () => import('@/pages/Agent/MyWallet/withdrawal.vue') },
+  { path: 'pages/Agent/MyWallet/detail', title: '提现记录', pullDown: 50, load: () => import('@/pages/Agent/MyWallet/detail.vue') },
+  { path: 'pages/Agent/Transaction/index', title: '交易明细', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Transaction/index.vue') },
+  { path: 'pages/Agent/Transaction/transList', title: '', bottomDistance: 50, load: () => import('@/pages/Agent/Transaction/transList.vue') },
+  { path: 'pages/Agent/Transaction/transactionDetail', title: '交易详情', load: () => import('@/pages/Agent/Transaction/transactionDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
