@@ -11,20 +11,25 @@ export function firstSelectableDay(now: Date = new Date()): string {
 }
 
 /** The amount test of both pages: the highest, read as a number (empty as 0), may not be below the lowest. */
-export function amountProblem(lowest: string | undefined, highest: string | undefined): string | null {
-  const n = (v: string | undefined) => {
-    const x = Number((v ?? '').trim() === '' ? 0 : v);
+export function amountProblem(lowest: unknown, highest: unknown): string | null {
+  const n = (v: unknown) => {
+    const x = Number(amountText(v) === '' ? 0 : v);
     return Number.isFinite(x) ? x : 0;
   };
   return n(highest) < n(lowest) ? '最高价要大于最低价' : null;
+}
+
+/** An amount input's value as text (a number input hands numbers to v-model). */
+export function amountText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
 }
 
 export interface SearchForm {
   /** the organisation chosen in the Agency picker */
   orgnObj: OrgNode;
   /** undefined after "重置": the field is left out of the request until typed again */
-  d_price: string | undefined;
-  g_price: string | undefined;
+  d_price: string | number | undefined;
+  g_price: string | number | undefined;
   name_name: string;
 }
 
@@ -38,8 +43,8 @@ export function summaryBody(form: SearchForm, range: [string, string]): Record<s
   const id = form.orgnObj.id;
   if (id !== undefined && id !== '') body.orgncode = id;
   body.name_name = form.name_name;
-  if (form.d_price !== undefined) body.search_amount_from = form.d_price;
-  if (form.g_price !== undefined) body.search_amount_to = form.g_price;
+  if (form.d_price !== undefined) body.search_amount_from = amountText(form.d_price);
+  if (form.g_price !== undefined) body.search_amount_to = amountText(form.g_price);
   body.startdate = range[0];
   body.enddate = range[1];
   return body;
