@@ -462,6 +462,7 @@ async function main() {
 
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
+  await (await import('./bench-money.mjs')).moneyBench({ manifest, dist, overBudget });
 
   await startBackOffice(dist, path.join(work, 'data'), port);
   await coldStart(base);
