@@ -191,3 +191,57 @@ describe('a merchant’s transactions', () => {
     expect(service.of('tranList')).toHaveLength(1 + asked);
   });
 });
+
+describe('the transaction summary filters', () => {
+  const openSummary = () =>
+    open(Transactions, 'pages/Agent/Transaction/index', { transactionList: summaries(0, 'S'), getOrgnList: { data: { orgnjson: [] } } }, { storage: SIGNED_IN });
+  const panel = () => document.querySelector<HTMLElement>('.filter-panel')!;
+  const press = async (text: string) => {
+    [...panel().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text)!.click();
+    await settle();
+  };
+  const type = async (placeholder: string, value: string) => {
+    const input = panel().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await settle();
+  };
+
+  it('refuses a highest amount under the lowest, keeps the panel open and asks nothing', async () => {
+    const { ctx, service } = openSummary();
+    await settle();
+    emit(ctx, 'titleButton');
+    await settle();
+    await type('最低价', '100');
+    const asked = service.of('transactionList').length;
+    await press('查询');
+    expect(shownToast()?.text).toBe('最高价要大于最低价');
+    expect(service.of('transactionList')).toHaveLength(asked);
+    expect(panel().closest('.van-popup')!.style.display).not.toBe('none');
+    await type('最高价', '100');
+    await press('查询');
+    expect(service.of('transactionList').at(-1)!.body).toMatchObject({ search_amount_from: '100', search_amount_to: '100', start: 1 });
+  });
+
+  it('keeps the chosen organisation when its text is cleared, until "重置"', async () => {
+    const { ctx, wrapper, service } = openSummary();
+    await settle();
+    emit(ctx, 'titleButton');
+    await settle();
+    wrapper.findComponent(AffiliatedAgent).vm.$emit('func', [{ name: '华东分公司', id: 10002, code: '881000' }]);
+    await settle();
+    expect(panel().querySelector<HTMLTextAreaElement>('textarea[placeholder="请选择代理机构"]')!.value).toBe('华东分公司');
+    panel().querySelector<HTMLElement>('.choice-field__clear')!.click();
+    await settle();
+    expect(panel().querySelector<HTMLTextAreaElement>('textarea[placeholder="请选择代理机构"]')!.value).toBe('');
+    await press('查询');
+    expect(service.of('transactionList').at(-1)!.body).toMatchObject({ orgncode: 10002 });
+    emit(ctx, 'titleButton');
+    await settle();
+    await press('重置');
+    const last = service.of('transactionList').at(-1)!.body;
+    expect(last).not.toHaveProperty('orgncode');
+    expect(last).not.toHaveProperty('search_amount_from');
+    expect(last).not.toHaveProperty('search_amount_to');
+  });
+});
