@@ -202,14 +202,17 @@ export function ledgerRepo(db: Db) {
   // identity or settlement card number; a payment matches by its whole card, SN or terminal number.
   const merchantHits = `SELECT id FROM merchant
     WHERE instr(merchantname, @q) > 0 OR instr(applicant, @q) > 0 OR certificateno = @q OR bankcardaccount = @q`;
-  const summaryTail = `
-    SELECT a.merchant_id, m.merchant_no, m.applicant AS acq_name, o.name AS orgnname,
-           SUM(a.tcount) AS tcount, SUM(a.tamt_fen) AS tamt_fen
-    FROM agg a JOIN merchant m ON m.id = a.merchant_id JOIN orgn o ON o.id = m.orgn_id
-    GROUP BY a.merchant_id
-    HAVING SUM(a.tamt_fen) BETWEEN @lo AND @hi
-    ORDER BY tamt_fen DESC, a.merchant_id
-    LIMIT @limit OFFSET @offset`;
+  // totals first, names only for the rows of the page
+  const summaryTail = `, tot AS (
+      SELECT merchant_id, SUM(tcount) AS tcount, SUM(tamt_fen) AS tamt_fen FROM agg
+      GROUP BY merchant_id
+      HAVING SUM(tamt_fen) BETWEEN @lo AND @hi
+      ORDER BY tamt_fen DESC, merchant_id
+      LIMIT @limit OFFSET @offset
+    )
+    SELECT tot.merchant_id, m.merchant_no, m.applicant AS acq_name, o.name AS orgnname, tot.tcount, tot.tamt_fen
+    FROM tot JOIN merchant m ON m.id = tot.merchant_id JOIN orgn o ON o.id = m.orgn_id
+    ORDER BY tot.tamt_fen DESC, tot.merchant_id`;
   type SummaryParams = { root: number; from: string; to: string; q: string; lo: number; hi: number; limit: number; offset: number };
   const summariesAll = db.prepare<SummaryParams, MerchantSummary>(
     `${WITH_SCOPE}, agg AS (
