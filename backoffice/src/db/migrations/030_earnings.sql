@@ -70,6 +70,13 @@ CREATE TABLE merchant_day (
 ) WITHOUT ROWID;
 CREATE INDEX merchant_day_orgn ON merchant_day(orgn_id, host_date, merchant_id, tcount, tamt_fen);
 
+-- Finding merchants for the transaction search: by the start of the merchant's or holder's
+-- name, or by the whole identity or settlement card number.
+CREATE INDEX IF NOT EXISTS ledger_merchant_applicant ON merchant(applicant);
+CREATE INDEX IF NOT EXISTS ledger_merchant_name ON merchant(merchantname);
+CREATE INDEX IF NOT EXISTS ledger_merchant_certificate ON merchant(certificateno);
+CREATE INDEX IF NOT EXISTS ledger_merchant_card ON merchant(bankcardaccount);
+
 -- Searching transactions by card, SN or terminal number.
 CREATE INDEX txn_pan ON txn(pan, host_date);
 CREATE INDEX txn_pos_sn ON txn(pos_sn, host_date);
@@ -87,20 +94,18 @@ BEGIN
          CASE WHEN NEW.kind = 'card' THEN low ELSE 0 END, CASE WHEN NEW.kind = 'qr' THEN low ELSE 0 END
   FROM (
     SELECT c.ancestor_id,
-           CASE WHEN c.depth = 0 THEN NEW.fee_fen ELSE below.cost END - mine.cost AS own,
-           CASE WHEN c.depth = 0 THEN 0 ELSE NEW.fee_fen - below.cost END AS low
+           CASE WHEN c.depth = 0 THEN NEW.fee_fen
+                ELSE NEW.amount_fen * COALESCE(CASE WHEN NEW.kind = 'card' THEN rb.card_cost_ppm ELSE rb.qr_cost_ppm END,
+                                               CASE WHEN NEW.kind = 'card' THEN 6000 ELSE 3800 END) / 1000000 END
+           - NEW.amount_fen * COALESCE(CASE WHEN NEW.kind = 'card' THEN r.card_cost_ppm ELSE r.qr_cost_ppm END,
+                                       CASE WHEN NEW.kind = 'card' THEN 6000 ELSE 3800 END) / 1000000 AS own,
+           CASE WHEN c.depth = 0 THEN 0
+                ELSE NEW.fee_fen - NEW.amount_fen * COALESCE(CASE WHEN NEW.kind = 'card' THEN rb.card_cost_ppm ELSE rb.qr_cost_ppm END,
+                                                             CASE WHEN NEW.kind = 'card' THEN 6000 ELSE 3800 END) / 1000000 END AS low
     FROM orgn_closure c
-    JOIN (SELECT cc.ancestor_id AS orgn_id,
-                 NEW.amount_fen * COALESCE(CASE WHEN NEW.kind = 'card' THEN r.card_cost_ppm ELSE r.qr_cost_ppm END,
-                                           CASE WHEN NEW.kind = 'card' THEN 6000 ELSE 3800 END) / 1000000 AS cost,
-                 cc.depth
-          FROM orgn_closure cc LEFT JOIN orgn_rate r ON r.orgn_id = cc.ancestor_id
-          WHERE cc.descendant_id = NEW.orgn_id) mine ON mine.orgn_id = c.ancestor_id
-    LEFT JOIN (SELECT cc.depth,
-                 NEW.amount_fen * COALESCE(CASE WHEN NEW.kind = 'card' THEN r.card_cost_ppm ELSE r.qr_cost_ppm END,
-                                           CASE WHEN NEW.kind = 'card' THEN 6000 ELSE 3800 END) / 1000000 AS cost
-          FROM orgn_closure cc LEFT JOIN orgn_rate r ON r.orgn_id = cc.ancestor_id
-          WHERE cc.descendant_id = NEW.orgn_id) below ON below.depth = c.depth - 1
+    LEFT JOIN orgn_rate r ON r.orgn_id = c.ancestor_id
+    LEFT JOIN orgn_closure cb ON cb.descendant_id = NEW.orgn_id AND cb.depth = c.depth - 1
+    LEFT JOIN orgn_rate rb ON rb.orgn_id = cb.ancestor_id
     WHERE c.descendant_id = NEW.orgn_id
   ) s
   WHERE true

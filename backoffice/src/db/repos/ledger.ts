@@ -105,7 +105,7 @@ export interface SummaryFilter {
   root: number;
   from: string;
   to: string;
-  /** search text: merchant or holder name (part of it), identity or card number, card, SN or terminal number */
+  /** search text: the start of the merchant's or holder's name, identity or card number, card, SN or terminal number */
   q: string;
   /** bounds of the merchant's total over the range, fen */
   lo?: number;
@@ -198,10 +198,12 @@ export function ledgerRepo(db: Db) {
     'SELECT * FROM withdrawal WHERE orgn_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   );
 
-  // A merchant matches the search text by a part of its name or holder's name, or by its whole
-  // identity or settlement card number; a payment matches by its whole card, SN or terminal number.
+  // A merchant matches the search text by the start of its name or its holder's name, or by its
+  // whole identity or settlement card number (@qe: the text followed by the last code point, so
+  // that a name range is an index range); a payment matches by its whole card, SN or terminal number.
   const merchantHits = `SELECT id FROM merchant
-    WHERE instr(merchantname, @q) > 0 OR instr(applicant, @q) > 0 OR certificateno = @q OR bankcardaccount = @q`;
+    WHERE (applicant >= @q AND applicant < @qe) OR (merchantname >= @q AND merchantname < @qe)
+       OR certificateno = @q OR bankcardaccount = @q`;
   // totals first, names only for the rows of the page
   const summaryTail = `, tot AS (
       SELECT merchant_id, SUM(tcount) AS tcount, SUM(tamt_fen) AS tamt_fen FROM agg
@@ -213,7 +215,7 @@ export function ledgerRepo(db: Db) {
     SELECT tot.merchant_id, m.merchant_no, m.applicant AS acq_name, o.name AS orgnname, tot.tcount, tot.tamt_fen
     FROM tot JOIN merchant m ON m.id = tot.merchant_id JOIN orgn o ON o.id = m.orgn_id
     ORDER BY tot.tamt_fen DESC, tot.merchant_id`;
-  type SummaryParams = { root: number; from: string; to: string; q: string; lo: number; hi: number; limit: number; offset: number };
+  type SummaryParams = { root: number; from: string; to: string; q: string; qe: string; lo: number; hi: number; limit: number; offset: number };
   const summariesAll = db.prepare<SummaryParams, MerchantSummary>(
     `${WITH_SCOPE}, agg AS (
        SELECT md.merchant_id, md.tcount, md.tamt_fen FROM scope
@@ -222,7 +224,7 @@ export function ledgerRepo(db: Db) {
      ) ${summaryTail}`,
   );
   const summariesSearch = db.prepare<SummaryParams, MerchantSummary>(
-    `${WITH_SCOPE}, hit(id) AS (${merchantHits}), agg AS (
+    `${WITH_SCOPE}, hit(id) AS MATERIALIZED (${merchantHits}), agg AS (
        SELECT md.merchant_id, md.tcount, md.tamt_fen FROM scope
        JOIN merchant_day md ON md.orgn_id = scope.id AND md.host_date BETWEEN @from AND @to
        WHERE md.merchant_id IN hit
@@ -234,7 +236,8 @@ export function ledgerRepo(db: Db) {
   );
 
   const merchantByNo = db.prepare<{ no: string; q: string }, { id: number; orgn_id: number; matches: number }>(
-    `SELECT id, orgn_id, (instr(merchantname, @q) > 0 OR instr(applicant, @q) > 0 OR certificateno = @q OR bankcardaccount = @q) AS matches
+    `SELECT id, orgn_id,
+            (substr(applicant, 1, length(@q)) = @q OR substr(merchantname, 1, length(@q)) = @q OR certificateno = @q OR bankcardaccount = @q) AS matches
      FROM merchant WHERE merchant_no = @no`,
   );
   type TxnParams = { mid: number; from: string; to: string; q: string; all: number; lo: number; hi: number; limit: number; offset: number };
@@ -296,7 +299,7 @@ export function ledgerRepo(db: Db) {
     withdrawals: (orgnId: number, offset: number, limit: number) => withdrawals.all(orgnId, limit, offset),
     merchantSummaries: (f: SummaryFilter, offset: number, limit: number) =>
       (f.q === '' ? summariesAll : summariesSearch).all({
-        root: f.root, from: f.from || FIRST, to: f.to || LAST, q: f.q, lo: f.lo ?? 0, hi: f.hi ?? NO_MAX, limit, offset,
+        root: f.root, from: f.from || FIRST, to: f.to || LAST, q: f.q, qe: `${f.q}\u{10FFFF}`, lo: f.lo ?? 0, hi: f.hi ?? NO_MAX, limit, offset,
       }),
     merchantByNo: (no: string, q: string) => merchantByNo.get({ no, q }),
     transactions: (f: TxnFilter & { all: boolean }, offset: number, limit: number) =>
