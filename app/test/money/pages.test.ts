@@ -217,7 +217,7 @@ describe('the transaction summary filters', () => {
     await press('查询');
     expect(shownToast()?.text).toBe('最高价要大于最低价');
     expect(service.of('transactionList')).toHaveLength(asked);
-    expect(panel().closest('.van-popup')!.style.display).not.toBe('none');
+    expect(panel().closest<HTMLElement>('.van-popup')!.style.display).not.toBe('none');
     await type('最高价', '100');
     await press('查询');
     expect(service.of('transactionList').at(-1)!.body).toMatchObject({ search_amount_from: '100', search_amount_to: '100', start: 1 });
