@@ -42,17 +42,33 @@ describe('earnings', () => {
     // a sub-agent: its own figures, never the withdrawal button
     const theirs = nextReply(page, PROFIT);
     await view.getByRole('button', { name: 'Lumora总部' }).click();
-    const picker = page.locator('.affiliated-agent:visible');
-    await picker.locator('.tree-picker__node', { hasText: 'Lumora总部' }).locator('.tree-picker__arrow').click();
-    await picker.locator('.tree-picker__node', { hasText: '华东分公司' }).locator('.tree-picker__mark-hit').click();
-    await picker.getByRole('button', { name: '确认' }).click();
-    await picker.waitFor({ state: 'hidden' });
+    const agency = page.locator('.affiliated-agent:visible');
+    await agency.locator('.tree-picker__node', { hasText: 'Lumora总部' }).locator('.tree-picker__arrow').click();
+    await agency.locator('.tree-picker__node', { hasText: '华东分公司' }).locator('.tree-picker__mark-hit').click();
+    await agency.getByRole('button', { name: '确认' }).click();
+    await agency.waitFor({ state: 'hidden' });
     const branch = (await theirs).responseData.retdata;
     await view.getByText('华东分公司结算').waitFor();
     expect(await rowValue(view, '未提现金额')).toBe(branch.outamt);
     expect(await rowValue(view, '卡号')).toContain('****');
     expect(await view.getByRole('button', { name: '去提现' }).count()).toBe(0);
     await screen(page, 'profit-account');
+
+    // this month's summary: the month picker opens on the current month
+    const month = nextReply(page, 'BeanName=orgnmonthsticsDao');
+    await view.getByRole('tab', { name: '月分润统计' }).click();
+    const summary = (await month).responseData.retdata;
+    expect(Number(await rowValue(view, '总收益'))).toBe(Number(summary.curamt));
+    await view.getByText('当前选择年月：').click();
+    const picker = page.locator('.van-picker:visible');
+    await picker.getByText('选择年月').waitFor();
+    const now = new Date(Date.now() + 8 * 3600_000);
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual([
+      String(now.getUTCFullYear()),
+      String(now.getUTCMonth() + 1).padStart(2, '0'),
+    ]);
+    await screen(page, 'profit-month');
+    await picker.getByRole('button', { name: '取消' }).click();
 
     // the daily list of today, and the panel of its day
     const days = nextReply(page, DAYS);
