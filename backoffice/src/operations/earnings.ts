@@ -87,7 +87,8 @@ const fenrunYue = signedIn(
   },
 );
 
-const DAY_STATUS: Record<string, 0 | 1 | 2> = { null: 0, 1: 1, 3: 2 };
+/** A day's withdrawal state: 0 not withdrawn, 1 being paid out, 2 credited. */
+const dayStatus = (withdrawal: 1 | 3 | null): 0 | 1 | 2 => (withdrawal === 1 ? 1 : withdrawal === 3 ? 2 : 0);
 const ppmText = (ppm: number) => `${(ppm / 10_000).toFixed(2)}%`;
 
 /** Checks a range of two optional day texts; answers a refusal text or null. */
@@ -109,7 +110,7 @@ const fenrunList = signedIn(
     const start = input.start ?? 1;
     const limit = Math.min(input.limit ?? 10, PAGE_MAX);
     const orgn = scoped.orgn;
-    const account = ctx.db.prepare('SELECT auditstat FROM settlement_account WHERE orgn_id = ?').get(orgn.id) as { auditstat: number } | undefined;
+    const auditstat = ctx.repos.ledger.auditstat(orgn.id);
     const rate = ctx.repos.ledger.rate(orgn.id);
     const list = ctx.repos.ledger.days(orgn.id, from, to, start - 1, limit).map((d: DayRow) => ({
       orgnname: orgn.name,
@@ -126,8 +127,8 @@ const fenrunList = signedIn(
       scan_lowamt: yuanText(d.scan_lowamt_fen),
       lowdevamt: yuanText(d.lowdevamt_fen),
       lowsimamt: yuanText(d.lowsimamt_fen),
-      auditstat: account?.auditstat ?? 0,
-      status: DAY_STATUS[String(d.withdrawal_status)] ?? 0,
+      auditstat: auditstat ?? 0,
+      status: dayStatus(d.withdrawal_status),
       fee_audit0_name: rate ? ppmText(rate.card_cost_ppm) : '',
       scan_fee_audit0_name: rate ? ppmText(rate.qr_cost_ppm) : '',
       fee_audit_rate: rate ? ppmText(rate.tax_ppm) : '',
@@ -150,9 +151,9 @@ const withdrawal: Handler = {
     if (!scoped.own) return refuse('1', '只能提现本机构的账户');
     const sent = fenOf(fields.outamt);
     if (sent === null) return refuse('1', '提现金额格式不正确');
-    const account = ctx.db.prepare('SELECT auditstat FROM settlement_account WHERE orgn_id = ?').get(scoped.orgn.id) as { auditstat: number } | undefined;
-    if (!account) return refuse('1', '未开通结算账户');
-    if (account.auditstat === 0) return refuse('1', '结算已暂停，暂不能提现');
+    const auditstat = ctx.repos.ledger.auditstat(scoped.orgn.id);
+    if (auditstat === undefined) return refuse('1', '未开通结算账户');
+    if (auditstat === 0) return refuse('1', '结算已暂停，暂不能提现');
     const now = ctx.clock();
     const day = chinaDate(now);
     const current = ctx.repos.ledger.balance(scoped.orgn.id, day).outamt_fen;

@@ -172,6 +172,7 @@ export function ledgerRepo(db: Db) {
             COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen END), 0) AS outinamt_fen
      FROM withdrawal WHERE orgn_id = ?`,
   );
+  const audit = db.prepare<[number], { auditstat: 0 | 1 }>('SELECT auditstat FROM settlement_account WHERE orgn_id = ?');
   const subsidy = db.prepare<[number], { sidyamt_fen: number }>('SELECT sidyamt_fen FROM settlement_account WHERE orgn_id = ?');
   const days = db.prepare<[number, string, string, number, number], DayRow>(
     `SELECT d.*, w.status AS withdrawal_status
@@ -271,6 +272,8 @@ export function ledgerRepo(db: Db) {
     insertFeeIncome: (orgnId: number, day: string, kind: 'dev' | 'sim', amountFen: number) => void insertFee.run(orgnId, day, kind, amountFen),
     setRate: (r: RateRow) => void upsertRate.run(r),
     rate: (orgnId: number) => rate.get(orgnId),
+    /** the settlement switch; undefined without a settlement account */
+    auditstat: (orgnId: number) => audit.get(orgnId)?.auditstat,
     /** earnings and transactions of the days from..to (inclusive) */
     figures: (orgnId: number, from: string, to: string) => figures.get(orgnId, from, to)!,
     /** distinct merchants of the subtree that traded within from..to */
