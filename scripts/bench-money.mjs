@@ -28,10 +28,11 @@ const TIMED = [
   ['transactionListTodayPage5', 'transactionList, head office, today, page 5', true],
   ['transactionListSubAgentToday', 'transactionList, a sub-agent, today', true],
   ['transactionListSnMonth', 'transactionList, one SN over a month', true],
+  ['transactionListWidest', 'transactionList, head office, last month to today', true],
   ['fenrunListMonth', 'fenrunList, head office, a month', true],
   ['fenrunYue', 'fenrunYue, head office, this month', true],
   ['tranListMonth', 'tranList, one merchant, a month', true],
-  ['transactionListMonth', 'transactionList, head office, a whole month', false],
+  ['transactionListMonth', 'transactionList, head office, the last 30 days', false],
 ];
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -116,6 +116,9 @@ async function main() {
   const today = chinaDate(now);
   const monthAgo = chinaDate(now - 30 * DAY);
   const sn = `BSN${merchants[7].id}`;
+  // the widest range the summary page offers: the first of the month before to today
+  const [y, m] = today.split('-').map(Number);
+  const firstOfLast = m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, '0')}-01`;
   const figures = {
     txns: count,
     writeSeconds: writeMs / 1000,
@@ -123,6 +126,7 @@ async function main() {
     transactionListTodayPage5: await time('transactionList', { startdate: today, enddate: today, start: 41, limit: 10 }, token),
     transactionListSubAgentToday: await time('transactionList', { orgncode: '10004', startdate: today, enddate: today, start: 1, limit: 10 }, token),
     transactionListSnMonth: await time('transactionList', { name_name: sn, startdate: monthAgo, enddate: today, start: 1, limit: 10 }, token),
+    transactionListWidest: await time('transactionList', { startdate: firstOfLast, enddate: today, start: 1, limit: 10 }, token),
     transactionListMonth: await time('transactionList', { startdate: monthAgo, enddate: today, start: 1, limit: 10 }, token),
     tranListMonth: await time('tranList', { merchant_no: 'BENCH0000000007', startdate: monthAgo, enddate: today, start: 1, limit: 10 }, token),
     fenrunListMonth: await time('fenrunList', { orgncode: '880000', startdate: monthAgo, enddate: today, start: 1, limit: 10 }, token),

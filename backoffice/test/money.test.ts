@@ -212,6 +212,25 @@ describe('transaction lists', () => {
     expect([...stamps].sort().reverse()).toEqual(stamps);
   });
 
+  it.each([
+    ['one day', '2026-11-05', '2026-11-05'],
+    ['a whole month', '2026-11-01', '2026-11-30'],
+    ['parts of two months', '2026-10-15', '2026-11-20'],
+    ['whole months and the month so far', '2026-10-01', '2026-12-01'],
+    ['a part, a whole month and the month so far', '2026-10-20', '2026-12-01'],
+  ])('sums every merchant’s payments over %s', async (_c, startdate, enddate) => {
+    const got = (await summaries({ startdate, enddate })).data.list.map((x: any) => [x.merchant_no, x.zjysl, fen(x.amnount)]);
+    const want = t.db
+      .prepare(
+        `SELECT m.merchant_no, COUNT(*) AS n, SUM(t.amount_fen) AS a FROM txn t JOIN merchant m ON m.id = t.merchant_id
+         WHERE t.host_date BETWEEN ? AND ? GROUP BY m.id ORDER BY a DESC, m.id`,
+      )
+      .all(startdate, enddate)
+      .map((r: any) => [r.merchant_no, r.n, r.a]);
+    expect(got).toEqual(want);
+    expect(got.length).toBeGreaterThan(0);
+  });
+
   it('pages the summaries by start and limit, largest first', async () => {
     const whole = (await summaries({})).data.list;
     const second = (await summaries({ start: 3, limit: 2 })).data.list;

@@ -1,6 +1,7 @@
 /** Transactions: per-merchant summaries over a range of days, and one merchant's payments. */
 import type { OperationName } from '@lumora/protocol';
 import { charCount, isPlainText } from '../checks';
+import { chinaDate } from '../china-time';
 import { id, int, text } from '../fields';
 import { maskNumber } from '../mask';
 import { ok, refuse } from '../replies';
@@ -55,7 +56,8 @@ const transactionList = signedIn({ ...common, orgncode: id() }, (ctx, input, ses
   if (qp) return refuse('1', qp);
   const start = input.start ?? 1;
   const limit = Math.min(input.limit ?? 10, PAGE_MAX);
-  const list = ctx.repos.ledger.merchantSummaries({ root: root.id, from, to, q, ...bounds }, start - 1, limit).map((s, i) => ({
+  const today = chinaDate(ctx.clock());
+  const list = ctx.repos.ledger.merchantSummaries({ root: root.id, from, to, q, today, ...bounds }, start - 1, limit).map((s, i) => ({
     rn: start + i,
     orgnname: s.orgnname,
     acq_name: s.acq_name,

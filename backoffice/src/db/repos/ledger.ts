@@ -110,6 +110,8 @@ export interface SummaryFilter {
   /** bounds of the merchant's total over the range, fen */
   lo?: number;
   hi?: number;
+  /** today in China time: the current month is whole once the range reaches it */
+  today: string;
 }
 
 export interface TxnFilter {
@@ -131,6 +133,43 @@ export function withdrawalCharges(amountFen: number): { fee_fen: number; tax_fen
   const paid = Math.max(0, amountFen - fee_fen - tax_fen);
   const y = (f: number) => `${Math.floor(f / 100)}.${pad2(f % 100)}`;
   return { fee_fen, tax_fen, ress: `手续费${y(fee_fen)}元，税费${y(tax_fen)}元，实际到账${y(paid)}元` };
+}
+
+export interface Segments {
+  /** months read whole, as JSON text of "YYYY-MM" texts */
+  months: string;
+  headFrom: string;
+  headTo: string;
+  tailFrom: string;
+  tailTo: string;
+}
+
+const MONTHS_MAX = 36;
+
+/**
+ * Splits the days from..to into whole months and the days before and after them. A month is
+ * whole when the range covers its first and last day, or its first day and today (no later
+ * days exist yet). Open or very long ranges are read as days.
+ */
+export function segments(from: string, to: string, today: string): Segments {
+  const asDays: Segments = { months: '[]', headFrom: from, headTo: to, tailFrom: '1', tailTo: '0' };
+  if (from === FIRST || to === LAST || from > to) return asDays;
+  const months: string[] = [];
+  let [y, m] = from.slice(0, 7).split('-').map(Number);
+  for (let n = 0; n < MONTHS_MAX; n++) {
+    const month = `${y}-${pad2(m)}`;
+    if (month > to.slice(0, 7)) break;
+    if (from <= `${month}-01` && (to >= `${month}-31` || (today.startsWith(month) && to >= today))) months.push(month);
+    [y, m] = m === 12 ? [y + 1, 1] : [y, m + 1];
+  }
+  if (months.length === 0) return asDays;
+  return {
+    months: JSON.stringify(months),
+    headFrom: from,
+    headTo: `${months[0]}-00`,
+    tailFrom: `${months.at(-1)}-32`,
+    tailTo: to,
+  };
 }
 
 /** Upper end of a month text "YYYY-MM": every day of it sorts below. */
@@ -216,19 +255,27 @@ export function ledgerRepo(db: Db) {
     SELECT tot.merchant_id, m.merchant_no, m.applicant AS acq_name, o.name AS orgnname, tot.tcount, tot.tamt_fen
     FROM tot JOIN merchant m ON m.id = tot.merchant_id JOIN orgn o ON o.id = m.orgn_id
     ORDER BY tot.tamt_fen DESC, tot.merchant_id`;
-  type SummaryParams = { root: number; from: string; to: string; q: string; qe: string; lo: number; hi: number; limit: number; offset: number };
-  const summariesAll = db.prepare<SummaryParams, MerchantSummary>(
-    `${WITH_SCOPE}, agg AS (
+  type SummaryParams = Segments & { root: number; from: string; to: string; q: string; qe: string; lo: number; hi: number; limit: number; offset: number };
+  // A range is read as whole months where it covers them (the month so far counts as whole once
+  // the range reaches today) and as days for the rest: one row per merchant for each month.
+  const parts = (only: string) => `
+       SELECT mm.merchant_id, mm.tcount, mm.tamt_fen FROM scope
+       JOIN merchant_month mm ON mm.orgn_id = scope.id AND mm.month IN (SELECT value FROM json_each(@months))
+       ${only.replaceAll('#', 'mm')}
+       UNION ALL
        SELECT md.merchant_id, md.tcount, md.tamt_fen FROM scope
-       JOIN merchant_day md ON md.orgn_id = scope.id AND md.host_date BETWEEN @from AND @to
-       WHERE @q = ''
-     ) ${summaryTail}`,
+       JOIN merchant_day md ON md.orgn_id = scope.id AND md.host_date BETWEEN @headFrom AND @headTo
+       ${only.replaceAll('#', 'md')}
+       UNION ALL
+       SELECT md.merchant_id, md.tcount, md.tamt_fen FROM scope
+       JOIN merchant_day md ON md.orgn_id = scope.id AND md.host_date BETWEEN @tailFrom AND @tailTo
+       ${only.replaceAll('#', 'md')}`;
+  const summariesAll = db.prepare<SummaryParams, MerchantSummary>(
+    `${WITH_SCOPE}, agg AS (${parts('')}) ${summaryTail}`,
   );
   const summariesSearch = db.prepare<SummaryParams, MerchantSummary>(
     `${WITH_SCOPE}, hit(id) AS MATERIALIZED (${merchantHits}), agg AS (
-       SELECT md.merchant_id, md.tcount, md.tamt_fen FROM scope
-       JOIN merchant_day md ON md.orgn_id = scope.id AND md.host_date BETWEEN @from AND @to
-       WHERE md.merchant_id IN hit
+       ${parts('WHERE #.merchant_id IN hit')}
        UNION ALL
        SELECT t.merchant_id, 1, t.amount_fen FROM txn t
        WHERE (t.pan = @q OR t.pos_sn = @q OR t.terminal_no = @q) AND t.host_date BETWEEN @from AND @to
@@ -300,10 +347,14 @@ export function ledgerRepo(db: Db) {
     ),
     credit: (withdrawalId: number) => void credit.run(withdrawalId),
     withdrawals: (orgnId: number, offset: number, limit: number) => withdrawals.all(orgnId, limit, offset),
-    merchantSummaries: (f: SummaryFilter, offset: number, limit: number) =>
-      (f.q === '' ? summariesAll : summariesSearch).all({
-        root: f.root, from: f.from || FIRST, to: f.to || LAST, q: f.q, qe: `${f.q}\u{10FFFF}`, lo: f.lo ?? 0, hi: f.hi ?? NO_MAX, limit, offset,
-      }),
+    merchantSummaries: (f: SummaryFilter, offset: number, limit: number) => {
+      const from = f.from || FIRST;
+      const to = f.to || LAST;
+      return (f.q === '' ? summariesAll : summariesSearch).all({
+        root: f.root, from, to, ...segments(from, to, f.today), q: f.q, qe: `${f.q}\u{10FFFF}`,
+        lo: f.lo ?? 0, hi: f.hi ?? NO_MAX, limit, offset,
+      });
+    },
     merchantByNo: (no: string, q: string) => merchantByNo.get({ no, q }),
     transactions: (f: TxnFilter & { all: boolean }, offset: number, limit: number) =>
       txns.all({
