@@ -314,6 +314,19 @@ export function ledgerRepo(db: Db) {
     };
   }
 
+  const withdrawTx = db.transaction(
+    (orgnId: number, today: string, stamp: string, expectFen: number, make: (amountFen: number) => Omit<WithdrawalRow, 'id' | 'orgn_id' | 'amount_fen' | 'startdate' | 'created_at' | 'status'>):
+      { balance: Balance } | { withdrawal: WithdrawalRow } => {
+      const b = balance(orgnId, today);
+      if (b.outamt_fen !== expectFen || b.outamt_fen <= 0) return { balance: b };
+      const row = { orgn_id: orgnId, amount_fen: b.outamt_fen, startdate: today, created_at: stamp, status: 1 as const, ...make(b.outamt_fen) };
+      const id = Number(insertWithdrawal.run(row).lastInsertRowid);
+      takeDays.run(id, orgnId, today);
+      takeSubsidy.run(orgnId);
+      return { withdrawal: { id, ...row } };
+    },
+  );
+
   return {
     insertTxn: (t: TxnInput) => Number(insertTxn.run(t).lastInsertRowid),
     insertFeeIncome: (orgnId: number, day: string, kind: 'dev' | 'sim', amountFen: number) => void insertFee.run(orgnId, day, kind, amountFen),
@@ -330,21 +343,11 @@ export function ledgerRepo(db: Db) {
     /** earnings are withdrawable from the day after they were made (today's are still coming in) */
     balance,
     /**
-     * Takes the whole balance in one write transaction, so a second request for the same account
-     * (from this process or another on the same file) sees the balance this one left.
+     * Takes the whole balance in one write transaction, begun IMMEDIATE so that the check and the
+     * write hold the write lock together: a second request for the same account (from this
+     * process or another on the same file) sees the balance this one left.
      */
-    withdraw: db.transaction(
-      (orgnId: number, today: string, stamp: string, expectFen: number, make: (amountFen: number) => Omit<WithdrawalRow, 'id' | 'orgn_id' | 'amount_fen' | 'startdate' | 'created_at' | 'status'>):
-        { balance: Balance } | { withdrawal: WithdrawalRow } => {
-        const b = balance(orgnId, today);
-        if (b.outamt_fen !== expectFen || b.outamt_fen <= 0) return { balance: b };
-        const row = { orgn_id: orgnId, amount_fen: b.outamt_fen, startdate: today, created_at: stamp, status: 1 as const, ...make(b.outamt_fen) };
-        const id = Number(insertWithdrawal.run(row).lastInsertRowid);
-        takeDays.run(id, orgnId, today);
-        takeSubsidy.run(orgnId);
-        return { withdrawal: { id, ...row } };
-      },
-    ),
+    withdraw: (...args: Parameters<typeof withdrawTx>) => withdrawTx.immediate(...args),
     credit: (withdrawalId: number) => void credit.run(withdrawalId),
     withdrawals: (orgnId: number, offset: number, limit: number) => withdrawals.all(orgnId, limit, offset),
     merchantSummaries: (f: SummaryFilter, offset: number, limit: number) => {
