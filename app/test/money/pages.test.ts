@@ -127,6 +127,8 @@ describe('withdrawal', () => {
     const svc = heldService();
     const { wrapper } = mountPage(Withdrawal, { path: 'pages/Agent/MyWallet/withdrawal' });
     await settle();
+    // nothing to send before the account has come
+    expect(wrapper.find('.withdraw__go').attributes('disabled')).toBeDefined();
     svc.of('profitDetail')[0].reply(account);
     await settle();
     expect(wrapper.text()).toContain('￥12.00');
