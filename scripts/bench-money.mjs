@@ -32,7 +32,7 @@ const TIMED = [
   ['fenrunListMonth', 'fenrunList, head office, a month', true],
   ['fenrunYue', 'fenrunYue, head office, this month', true],
   ['tranListMonth', 'tranList, one merchant, a month', true],
-  ['transactionListMonth', 'transactionList, head office, the last 30 days', true],
+  ['transactionListMonth', 'transactionList, head office, 30 days across two months', false],
 ];
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
