@@ -470,6 +470,7 @@ async function main() {
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
   overBudget.push(...(await (await import('./bench-devices.mjs')).deviceBench({ manifest, dist, root })));
+  await (await import('./bench-money.mjs')).moneyBench({ manifest, dist, overBudget });
 
   const dataDir = path.join(work, 'data');
   await startBackOffice(dist, dataDir, port);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAdvert, closeBrowser, DEMO_PASSWORD, phone, shown, signedInPhone, signIn, signInShown, smsCode, tab } from './browser';
+import { closeAdvert, closeBrowser, DEMO_PASSWORD, figure, nextReply, phone, shown, signedInPhone, signIn, signInShown, smsCode, tab } from './browser';
 
 afterAll(closeBrowser);
 
@@ -69,12 +69,13 @@ async function confirmDialog(page: Page, title: string, message: string): Promis
 describe('the Me tab', () => {
   it('shows the masked number, the agent side and the balance counting to the account figure', async () => {
     const { context, page } = await signedInPhone('13800000001');
+    const account = nextReply(page, 'action=loadAction&BeanName=orgnsticsDao');
     await tab(page, '我的');
     const me = shown(page);
     await me.getByText('欢迎您！138****0001').waitFor();
     await me.getByText('代理端', { exact: true }).waitFor();
     await me.getByText('账户余额(元)').waitFor();
-    await me.getByText('12,680.55', { exact: true }).waitFor();
+    await me.getByText(figure((await account).responseData.retdata.outamt), { exact: true }).waitFor();
     await me.getByText('修改密码').waitFor();
     await me.getByText('用户隐私政策条款').waitFor();
     await me.getByText('1.0.3', { exact: true }).waitFor();

@@ -69,7 +69,7 @@ describe('role switch', () => {
     const agentToken = toAgent.body.data.token;
     expect(agentToken).not.toBe(merToken);
     expect((await call(t.app, 'indexNews', {}, { token: merToken })).body.ret_code).toBe('9999');
-    expect((await call(t.app, 'indexData', { orgncode: '882200' }, { token: agentToken })).body.responseData.bysy).toBeGreaterThan(0);
+    expect((await call(t.app, 'indexData', { orgncode: '882200' }, { token: agentToken })).body.responseData.syjye).toBeGreaterThan(0);
 
     const back = await aomSwitch(agentToken, { current_type: 'mer' });
     expect(back.body.data).toMatchObject({ current_type: 'mer', works: [] });

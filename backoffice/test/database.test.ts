@@ -49,6 +49,11 @@ describe('database', () => {
 
   it('adds the merchant data to a database seeded before it existed', () => {
     const db = seeded();
+    // the ledger hangs on the merchants: it goes and comes back with them
+    db.exec(
+      "DELETE FROM merchant_month; DELETE FROM merchant_day; DELETE FROM orgn_day; DELETE FROM txn; DELETE FROM fee_income; DELETE FROM withdrawal; DELETE FROM orgn_rate; " +
+        "DELETE FROM sqlite_sequence WHERE name IN ('txn', 'fee_income', 'withdrawal'); DELETE FROM meta WHERE key = 'seed_ledger'",
+    );
     db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");
     db.exec("DELETE FROM sim_card; DELETE FROM device_tally; DELETE FROM device_style; DELETE FROM device_model; DELETE FROM device_brand; DELETE FROM meta WHERE key = 'seed_devices'");
     expect(seed(db, { demoPassword: 'x', defaultPassword: 'y', now: 0 })).toBe(true);

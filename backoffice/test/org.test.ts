@@ -228,11 +228,15 @@ describe('sub-agent list', () => {
 
   it('answers this month\'s turnover of each sub-agent from the ledger, its own sub-agents included', async () => {
     const m = t.db.prepare('SELECT id FROM merchant WHERE orgn_id = 10009 LIMIT 1').get() as Row;
+    const fen = async () => {
+      const list = (await call(t.app, 'agentList', { start: 1, limit: 100, nameNames: '' }, { token: who.branch.token })).body.data.list;
+      return ['881100', '881110'].map((code) => Math.round(list.find((r: Row) => r.orgncode === code).tmonthamt * 100));
+    };
+    const before = await fen();
     insertTxn(m.id, 10009, '2026-12-01', 12345);
     insertTxn(m.id, 10009, '2026-11-30', 99999); // last month
-    const list = (await call(t.app, 'agentList', { start: 1, limit: 100, nameNames: '' }, { token: who.branch.token })).body.data.list;
-    expect(list.find((r: Row) => r.orgncode === '881100').tmonthamt).toBe(123.45);
-    expect(list.find((r: Row) => r.orgncode === '881110').tmonthamt).toBe(123.45);
+    const after = await fen();
+    expect(after.map((f, i) => f - before[i])).toEqual([12345, 12345]);
   });
 });
 
@@ -424,6 +428,8 @@ describe('active merchants', () => {
   it('splits the merchants by a transaction within 30 days and answers sums and the last day from the ledger', async () => {
     const merchants = t.db.prepare('SELECT id, merchant_no FROM merchant WHERE orgn_id = 10006 ORDER BY id LIMIT 3').all() as Row[];
     const [a, b, c] = merchants;
+    // the seeded ledger is left out: only these payments count
+    t.db.prepare('DELETE FROM txn WHERE orgn_id = 10006').run();
     insertTxn(a.id, 10006, '2026-11-30', 10000);
     insertTxn(a.id, 10006, '2026-11-02', 2550);
     insertTxn(b.id, 10006, '2026-11-01', 5000); // the 31st day back: outside the window

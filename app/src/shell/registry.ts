@@ -68,6 +68,13 @@ const rows: PageRow[] = [
   { path: 'pages/Merchant/Collection/index', title: '商户收款', load: () => import('@/pages/Merchant/Collection/index.vue') },
   { path: 'pages/Merchant/Repair/index', title: '终端报修', load: () => import('@/pages/Merchant/Repair/index.vue') },
   { path: 'pages/Merchant/Export/index', title: '明细导出', load: () => import('@/pages/Merchant/Export/index.vue') },
+  { path: 'pages/Agent/Profit/index', title: '代理商收益', pullDown: 50, load: () => import('@/pages/Agent/Profit/index.vue') },
+  { path: 'pages/Agent/MyWallet/index', title: '我的钱包', button: { text: '提现记录' }, load: () => import('@/pages/Agent/MyWallet/index.vue') },
+  { path: 'pages/Agent/MyWallet/withdrawal', title: '提现', load: () => import('@/pages/Agent/MyWallet/withdrawal.vue') },
+  { path: 'pages/Agent/MyWallet/detail', title: '提现记录', pullDown: 50, load: () => import('@/pages/Agent/MyWallet/detail.vue') },
+  { path: 'pages/Agent/Transaction/index', title: '交易明细', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Transaction/index.vue') },
+  { path: 'pages/Agent/Transaction/transList', title: '', bottomDistance: 50, load: () => import('@/pages/Agent/Transaction/transList.vue') },
+  { path: 'pages/Agent/Transaction/transactionDetail', title: '交易详情', load: () => import('@/pages/Agent/Transaction/transactionDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { Popup } from 'vant';
@@ -12,6 +12,9 @@ const settle = async () => {
 };
 
 describe('title bar', () => {
+  // the nav bar measures itself 100 ms after mounting: let that happen before the environment goes
+  afterAll(() => new Promise((r) => setTimeout(r, 150)));
+
   it.each([
     [{ icon: 'search' } as const, '搜索'],
     [{ icon: 'add' } as const, '添加'],
@@ -70,9 +73,9 @@ describe('popups', () => {
     expect([overlay.getAttribute('role'), overlay.getAttribute('aria-hidden')]).toEqual([null, 'true']);
 
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await settle();
-    expect(dialog.style.display).toBe('none');
-    expect(document.activeElement).toBe(opener);
+    // the popup leaves after its closing transition
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'), { timeout: 2000 });
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
     w.unmount();
   });
 });

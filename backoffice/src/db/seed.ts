@@ -10,6 +10,7 @@ import { createRepos } from './repos';
 import type { LoginType, Role } from './repos/accounts';
 import type { Orgn } from './repos/orgns';
 import { seedAgents } from './seed-agents';
+import { seedLedger } from './seed-ledger';
 import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
 import { seedDevices } from './seed-devices';
 
@@ -131,7 +132,8 @@ export function seed(db: Db, opts: SeedOptions): boolean {
   const merchants = seedMerchants(db, opts);
   const agents = seedAgents(db);
   const devices = seedDevices(db);
-  return base || merchants || agents || devices;
+  const ledger = seedLedger(db, opts);
+  return base || merchants || agents || devices || ledger;
 }
 
 function seedBase(db: Db, opts: SeedOptions): boolean {

@@ -1,6 +1,7 @@
 /** The home tab: dashboards, notices and pictures. */
 import type { OperationName } from '@lumora/protocol';
 import { int, text } from '../fields';
+import { chinaDate } from '../china-time';
 import { yuan } from '../replies';
 import { agentOrgn } from './scope';
 import { signedIn, type Handler } from './types';
@@ -10,7 +11,7 @@ const NOTICE_PAGE_MAX = 100;
 const indexData = signedIn({ orgncode: text({ max: 40 }) }, (ctx, input, session) => {
   const scoped = agentOrgn(ctx, session, input.orgncode);
   if ('refusal' in scoped) return scoped.refusal;
-  const s = ctx.repos.home.summary(scoped.orgn.id);
+  const s = ctx.repos.home.summary(scoped.orgn.id, chinaDate(ctx.clock()));
   if (!s) return { responseData: {} };
   return {
     responseData: {
@@ -33,7 +34,7 @@ const indexData = signedIn({ orgncode: text({ max: 40 }) }, (ctx, input, session
 const todayData = signedIn({ orgncode: text({ max: 40 }) }, (ctx, input, session) => {
   const scoped = agentOrgn(ctx, session, input.orgncode);
   if ('refusal' in scoped) return scoped.refusal;
-  const t = ctx.repos.home.today(scoped.orgn.id);
+  const t = ctx.repos.home.today(scoped.orgn.id, chinaDate(ctx.clock()));
   if (!t) return { responseData: {} };
   return {
     responseData: {

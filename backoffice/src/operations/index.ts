@@ -13,6 +13,7 @@ import { merchantOperations } from './merchants';
 import { orgnOperations } from './orgns';
 import { staffOperations } from './staff';
 import { systemOperations } from './system';
+import { transactionOperations } from './transactions';
 import type { Handler } from './types';
 
 export const handlers: Partial<Record<OperationName, Handler>> = {
@@ -24,6 +25,7 @@ export const handlers: Partial<Record<OperationName, Handler>> = {
   ...merchantOperations,
   ...deviceOperations,
   ...agentOperations, ...staffOperations, ...activityOperations,
+  ...transactionOperations,
 };
 
 export interface Route {

@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { ledgerRepo } from './ledger';
 
 export interface Notice {
   id: number;
@@ -60,6 +61,20 @@ export interface SettlementRow {
   auditstat: 0 | 1;
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const iso = (d: Date) => `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+
+/** Yesterday and the bounds of this and last month, for the day "YYYY-MM-DD". */
+export function dayParts(day: string) {
+  const [y, m, d] = day.split('-').map(Number);
+  return {
+    yesterday: iso(new Date(Date.UTC(y, m - 1, d - 1))),
+    monthStart: `${day.slice(0, 7)}-01`,
+    lastMonthStart: iso(new Date(Date.UTC(y, m - 2, 1))),
+    lastMonthEnd: iso(new Date(Date.UTC(y, m - 1, 0))),
+  };
+}
+
 function inserter<T extends object>(db: Db, table: string, columns: ReadonlyArray<keyof T & string>) {
   const stmt = db.prepare(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
@@ -75,15 +90,67 @@ export function homeRepo(db: Db) {
   const adverts = db.prepare<[], Advert>('SELECT * FROM advert ORDER BY position, id');
   const summary = db.prepare<[number], SummaryRow>('SELECT * FROM orgn_summary WHERE orgn_id = ?');
   const today = db.prepare<[number], TodayRow>('SELECT * FROM orgn_today WHERE orgn_id = ?');
+  const ledger = ledgerRepo(db);
+
+  /**
+   * The dashboard up to yesterday: earnings, turnover and trading merchants come from the
+   * ledger; new merchants and partners from the hand-kept counts.
+   */
+  function derivedSummary(orgnId: number, day: string): SummaryRow | undefined {
+    const s = summary.get(orgnId);
+    if (!s) return undefined;
+    const d = dayParts(day);
+    const yesterday = d.yesterday;
+    const thisMonth = ledger.figures(orgnId, d.monthStart, yesterday);
+    const lastMonth = ledger.figures(orgnId, d.lastMonthStart, d.lastMonthEnd);
+    const y = ledger.figures(orgnId, yesterday, yesterday);
+    const earned = (f: { tranamt_fen: number; scan_tranamt_fen: number; devamt_fen: number; simamt_fen: number }) =>
+      f.tranamt_fen + f.scan_tranamt_fen + f.devamt_fen + f.simamt_fen;
+    return {
+      ...s,
+      ljzsye_fen: earned(thisMonth) + earned(lastMonth),
+      bysy_fen: earned(thisMonth),
+      zrsy_fen: earned(y),
+      byjye_fen: thisMonth.tamt_fen,
+      syjye_fen: lastMonth.tamt_fen,
+      zrjye_fen: y.tamt_fen,
+      byjyshs: ledger.tradingMerchants(orgnId, d.monthStart, yesterday),
+      zrjyshs: ledger.tradingMerchants(orgnId, yesterday, yesterday),
+    };
+  }
+
+  /** Today's dashboard figures: earnings and turnover from the ledger so far today. */
+  function derivedToday(orgnId: number, day: string): TodayRow | undefined {
+    const t = today.get(orgnId);
+    if (!t) return undefined;
+    const f = ledger.figures(orgnId, day, day);
+    return {
+      ...t,
+      tran_pro_fen: f.tranamt_fen,
+      scan_pro_fen: f.scan_tranamt_fen,
+      dev_pro_fen: f.devamt_fen,
+      back_pro_fen: f.simamt_fen,
+      amt_fen: f.tamt_fen,
+      trans_mer_count: ledger.tradingMerchants(orgnId, day, day),
+    };
+  }
+
+  /** The settlement account: payee and switch as kept, every amount from the ledger. */
+  function derivedSettlement(orgnId: number, day: string): SettlementRow | undefined {
+    const a = settlement.get(orgnId);
+    if (!a) return undefined;
+    return { ...a, ...ledger.balance(orgnId, day) };
+  }
   const settlement = db.prepare<[number], SettlementRow>('SELECT * FROM settlement_account WHERE orgn_id = ?');
 
   return {
     latestNotice: () => latest.get(),
     notices: (offset: number, limit: number) => page.all(limit, offset),
     adverts: () => adverts.all(),
-    summary: (orgnId: number) => summary.get(orgnId),
-    today: (orgnId: number) => today.get(orgnId),
-    settlement: (orgnId: number) => settlement.get(orgnId),
+    /** `day` is today in China time */
+    summary: derivedSummary,
+    today: derivedToday,
+    settlement: derivedSettlement,
     insertNotice: inserter<Notice>(db, 'notice', ['id', 'title', 'content', 'created_at']),
     insertAdvert: inserter<Advert>(db, 'advert', ['id', 'img_type', 'file', 'direct_url', 'position']),
     insertSummary: inserter<SummaryRow>(db, 'orgn_summary', [

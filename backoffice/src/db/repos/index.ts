@@ -3,6 +3,7 @@ import { accountRepo } from './accounts';
 import { codeRepo } from './codes';
 import { deviceRepo } from './devices';
 import { homeRepo } from './home';
+import { ledgerRepo } from './ledger';
 import { merchantRepo } from './merchants';
 import { orgnRepo } from './orgns';
 import { orgRepo } from './org';
@@ -18,6 +19,7 @@ export function createRepos(db: Db) {
     codes: codeRepo(db),
     throttle: throttleRepo(db),
     home: homeRepo(db),
+    ledger: ledgerRepo(db),
     merchants: merchantRepo(db),
     devices: deviceRepo(db),
     pictures: pictureRepo(db),

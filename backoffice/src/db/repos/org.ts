@@ -146,9 +146,10 @@ export function orgRepo(db: Db) {
   const agentCount = db.prepare<{ root: number; q: string }, { n: number }>(`
     SELECT COUNT(*) AS n FROM orgn_closure c WHERE c.ancestor_id = @root AND c.depth > 0 ${MATCH}`);
   // Turnover since @from of an organisation and everything below it.
-  const turnover = db.prepare<{ root: number; from: string }, { fen: number | null }>(`
-    ${WITH_SCOPE}
-    SELECT SUM(t.amount_fen) AS fen FROM scope JOIN txn t ON t.orgn_id = scope.id AND t.host_date >= @from`);
+  // the ledger's day totals of an organisation already hold its whole subtree
+  const turnover = db.prepare<{ root: number; from: string }, { fen: number | null }>(
+    'SELECT SUM(tamt_fen) AS fen FROM orgn_day WHERE orgn_id = @root AND host_date >= @from',
+  );
 
   // ---------------------------------------------------------------- staff
   const STAFF_SELECT = `
