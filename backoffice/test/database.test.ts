@@ -13,9 +13,14 @@ function seeded(picturesDir?: string): Db {
   return db;
 }
 
-/** Password hashes carry random salts and pictures random names; everything else must repeat. */
+/**
+ * Password hashes carry random salts and pictures random names; everything else must repeat.
+ * Full-text indexes are left out: their inner pages depend on the order of past writes.
+ */
 function withoutHashes(db: Db) {
   const s = snapshot(db);
+  const fts = db.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").all() as Array<{ name: string }>;
+  for (const key of Object.keys(s)) if (fts.some(({ name }) => key === name || key.startsWith(`${name}_`))) delete s[key];
   s.account = (s.account as Array<Record<string, unknown>>).map(({ password: _p, ...rest }) => rest);
   s.picture = (s.picture as Array<Record<string, unknown>>).map(({ name: _n, ...rest }) => rest);
   return s;

@@ -1,5 +1,5 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../index';
-import { WITH_SCOPE } from './scope-sql';
 
 export type MerchantKind = '0' | '1' | '2';
 export type ReviewStatus = 0 | 1 | 3;
@@ -85,34 +85,184 @@ const FORM_COLUMNS = [
   'card_valid', 'businesslicensename', 'merchantshorthand', 'address', 'jydz', 'xxdz', 'jydz_jd', 'jydz_wd', 'pic_id',
 ] as const satisfies ReadonlyArray<keyof MerchantForm>;
 
-// Filters that are "" match everything. Texts are matched as they are (instr), never as patterns.
-const FILTERED = `
-  FROM merchant m
-  WHERE m.orgn_id IN (SELECT id FROM scope)
-    AND (@from = '' OR substr(m.creatdate, 1, 10) >= @from)
-    AND (@to = '' OR substr(m.creatdate, 1, 10) <= @to)
-    AND (@name = '' OR instr(m.applicant, @name) > 0 OR instr(m.merchantname, @name) > 0)
-    AND (@phone = '' OR instr(m.phone, @phone) > 0)
-    AND (@sn = '' OR EXISTS (
-      SELECT 1 FROM terminal t JOIN device d ON d.id = t.device_id
-      WHERE t.merchant_id = m.id AND instr(upper(d.sn), upper(@sn)) > 0))`;
+/** A stored record: the row and the organisation that signed it up (kept by the database). */
+export type StoredMerchant = MerchantRow & { signer_orgn_id: number };
+
+/**
+ * How the list finds its rows (see docs/backoffice.md):
+ * - the tab's rows of a tree, newest first, are one range of merchant_scope's key, so a page is
+ *   an ordered index scan with LIMIT/OFFSET over that covering key, and a date range narrows it;
+ * - tab counts are kept per organisation (merchant_tally) and summed over the closure range;
+ *   with dates they are index-only counts of the same range;
+ * - names and phone numbers of three characters or more come from the trigram index, SNs from
+ *   the devices; those candidates are then checked against the tree, tab and dates;
+ * - shorter texts are checked on the tree's rows (see `short`).
+ * Texts are matched as they are (instr, FTS5 phrases), never as patterns.
+ */
+interface ListParams {
+  root: number;
+  chars_q: string;
+  lo: string;
+  hi: string;
+  name: string;
+  phone: string;
+  sn: string;
+  name_q: string;
+  phone_q: string;
+}
+
+/** A short text held by at least one row in this many of the tab is looked for in list order. */
+const DENSE = 64;
+
+/** Candidates of a short name checked one by one at most. */
+const FEW_HITS = 5000;
+
+/** Trigram matches need three characters. */
+const INDEXED_TEXT = 3;
+
+/** A phrase of the trigram index for `text` in the given columns; quotes are doubled. */
+function phrase(columns: string, text: string): string {
+  return `${columns} : "${text.replaceAll('"', '""')}"`;
+}
+
+function listParams(f: MerchantFilter): ListParams {
+  return {
+    root: f.root,
+    lo: f.from,
+    // every stamp of the last day sorts below "YYYY-MM-DD~"
+    hi: f.to === '' ? '~' : `${f.to}~`,
+    name: f.name,
+    phone: f.phone,
+    sn: f.sn,
+    name_q: phrase('{applicant merchantname}', f.name),
+    chars_q: phrase('{applicant merchantname}', [...f.name].join(' ')),
+    phone_q: phrase('phone', f.phone),
+  };
+}
+
+/** A name of one or two letters or digits, which the single-character index can look for. */
+function shortName(f: MerchantFilter): boolean {
+  const n = [...f.name].length;
+  return n > 0 && n < INDEXED_TEXT && /^[\p{L}\p{N}]+$/u.test(f.name);
+}
+
+/**
+ * The candidate sets that an index gives for the filter's texts (none when it has no such text).
+ * `chars`: also take a short name from the single-character index.
+ */
+function candidates(f: MerchantFilter, chars = false): string[] {
+  const out: string[] = [];
+  if (chars && shortName(f)) out.push('SELECT rowid AS id FROM merchant_chars WHERE merchant_chars MATCH @chars_q');
+  if ([...f.name].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @name_q');
+  if ([...f.phone].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @phone_q');
+  if (f.sn !== '') {
+    out.push(`SELECT DISTINCT t.merchant_id AS id FROM device d JOIN terminal t ON t.device_id = d.id
+      WHERE instr(upper(d.sn), upper(@sn)) > 0`);
+  }
+  return out;
+}
+
+const TEXT_CHECKS = `
+  AND (@name = '' OR instr(m.applicant, @name) > 0 OR instr(m.merchantname, @name) > 0)
+  AND (@phone = '' OR instr(m.phone, @phone) > 0)`;
+
+const LIST_COLUMNS = 'm.*, o.code AS orgncode, o.name AS orgnname';
 
 export function merchantRepo(db: Db) {
   const cols = COLUMNS.join(', ');
-  const byId = db.prepare<[number], MerchantRow>(`SELECT ${cols} FROM merchant WHERE id = ?`);
-  const byNo = db.prepare<[string], MerchantRow>(`SELECT ${cols} FROM merchant WHERE merchant_no = ?`);
-  const byPicpath = db.prepare<[string], MerchantRow>(`SELECT ${cols} FROM merchant WHERE picpath = ?`);
+  const read = `${cols}, signer_orgn_id`;
+  const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
+  const byNo = db.prepare<[string], StoredMerchant>(`SELECT ${read} FROM merchant WHERE merchant_no = ?`);
+  const byPicpath = db.prepare<[string], StoredMerchant>(`SELECT ${read} FROM merchant WHERE picpath = ?`);
   const nextId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 30000) + 1 AS id FROM merchant');
   const insert = db.prepare(`INSERT INTO merchant (${cols}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`);
   const update = db.prepare(`UPDATE merchant SET ${FORM_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`);
-  const page = db.prepare<[MerchantFilter & { status: number; limit: number; offset: number }], MerchantListRow>(`
-    ${WITH_SCOPE}
-    SELECT m.*, o.code AS orgncode, o.name AS orgnname
-    FROM (SELECT m.* ${FILTERED} AND m.pro_mer_sub = @status) m JOIN orgn o ON o.id = m.orgn_id
-    ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`);
-  const counts = db.prepare<[MerchantFilter], { pro_mer_sub: ReviewStatus; n: number }>(`
-    ${WITH_SCOPE}
-    SELECT m.pro_mer_sub, COUNT(*) AS n ${FILTERED} GROUP BY m.pro_mer_sub`);
+  const listStatements = new Map<string, Database.Statement>();
+  /** One prepared statement per shape of filter (which parts are present), made when first asked. */
+  const listStatement = (key: string, sql: () => string) => {
+    let st = listStatements.get(key);
+    if (!st) listStatements.set(key, (st = db.prepare(sql())));
+    return st;
+  };
+  const tallies = db.prepare<[{ root: number }], { pro_mer_sub: ReviewStatus; n: number }>(`
+    SELECT k.pro_mer_sub, SUM(k.n) AS n
+    FROM orgn_closure c CROSS JOIN merchant_tally k ON k.orgn_id = c.descendant_id
+    WHERE c.ancestor_id = @root GROUP BY k.pro_mer_sub`);
+
+  // A short text that most rows of the tab hold: walking the tab in list order finds a page
+  // after a few rows each, where sorting every match would not.
+  const denseWalk = db.prepare(`
+    SELECT ${LIST_COLUMNS} FROM merchant_scope s
+    CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+    WHERE s.ancestor_id = @root AND s.pro_mer_sub = @status AND s.creatdate >= @lo AND s.creatdate <= @hi ${TEXT_CHECKS}
+    ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset`);
+
+  // At most this many candidates of a short name are checked one by one; a name that more
+  // merchants hold is checked on the covering index, row after row of the tree.
+  const charsHits = db.prepare(`SELECT rowid FROM merchant_chars WHERE merchant_chars MATCH @chars_q LIMIT ${FEW_HITS + 1}`).pluck();
+
+  function countsOf(filter: MerchantFilter, chars: boolean): Record<ReviewStatus, number> {
+    const out: Record<ReviewStatus, number> = { 0: 0, 1: 0, 3: 0 };
+    const st = listQuery(filter, true, chars);
+    const rows = st ? (st.all(listParams(filter)) as Array<{ pro_mer_sub: ReviewStatus; n: number }>) : tallies.all({ root: filter.root });
+    for (const r of rows) out[r.pro_mer_sub] = r.n;
+    return out;
+  }
+
+  /** The statement of a page (`counting` false) or of the tab counts of a filter. */
+  function listQuery(f: MerchantFilter, counting: boolean, chars = false): Database.Statement | null {
+    const sources = candidates(f, chars);
+    const short = f.name !== '' || f.phone !== '';
+    const dated = f.from !== '' || f.to !== '';
+    if (sources.length > 0) {
+      // few candidates: check each against the tree, tab and dates, then order them
+      const hit = sources.length === 1 ? sources[0] : sources.map((q) => `SELECT id FROM (${q})`).join(' INTERSECT ');
+      const from = `
+        WITH hit(id) AS (${hit})
+        SELECT %COLS% FROM hit
+        CROSS JOIN merchant m ON m.id = hit.id
+        CROSS JOIN orgn_closure c ON c.ancestor_id = @root AND c.descendant_id = m.orgn_id
+        %ORGN%
+        WHERE m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}`;
+      const key = `hit:${chars && shortName(f)}:${[...f.name].length >= INDEXED_TEXT}:${[...f.phone].length >= INDEXED_TEXT}:${f.sn !== ''}:${counting}`;
+      return listStatement(key, () =>
+        counting
+          ? `${from.replace('%COLS%', 'm.pro_mer_sub, COUNT(*) AS n').replace('%ORGN%', '')} GROUP BY m.pro_mer_sub`
+          : `${from.replace('%COLS%', LIST_COLUMNS).replace('%ORGN%', 'CROSS JOIN orgn o ON o.id = m.orgn_id')}
+             AND m.pro_mer_sub = @status ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+      );
+    }
+    if (short) {
+      // one or two characters: every row of the tree is checked on the covering index
+      return listStatement(`short:${counting}`, () =>
+        counting
+          ? `SELECT m.pro_mer_sub, COUNT(*) AS n
+             FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
+             WHERE c.ancestor_id = @root AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
+             GROUP BY m.pro_mer_sub`
+          : `SELECT ${LIST_COLUMNS}
+             FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
+             CROSS JOIN orgn o ON o.id = m.orgn_id
+             WHERE c.ancestor_id = @root AND m.pro_mer_sub = @status AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
+             ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+      );
+    }
+    if (counting) {
+      if (!dated) return null;
+      return listStatement('range:count', () => `
+        SELECT pro_mer_sub, COUNT(*) AS n FROM merchant_scope
+        WHERE ancestor_id = @root AND pro_mer_sub IN (0, 1, 3) AND creatdate >= @lo AND creatdate <= @hi
+        GROUP BY pro_mer_sub`);
+    }
+    return listStatement('range:page', () => `
+      SELECT ${LIST_COLUMNS}
+      FROM (SELECT merchant_id FROM merchant_scope
+            WHERE ancestor_id = @root AND pro_mer_sub = @status AND creatdate >= @lo AND creatdate <= @hi
+            ORDER BY creatdate DESC, merchant_id DESC LIMIT @limit OFFSET @offset) s
+      CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+      ORDER BY m.creatdate DESC, m.id DESC`);
+  }
+
   const pictures = db.prepare<[number], { pictype: string; name: string }>(`
     SELECT mp.pictype, p.name FROM merchant_picture mp JOIN picture p ON p.id = mp.picture_id WHERE mp.merchant_id = ?`);
   const setPicture = db.prepare<[number, string, number]>(`
@@ -133,13 +283,25 @@ export function merchantRepo(db: Db) {
     nextId: () => nextId.get()!.id,
     insert: (row: MerchantRow) => void insert.run(row),
     update: (id: number, form: MerchantForm) => void update.run({ ...pick(form, FORM_COLUMNS), id }),
-    page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>
-      page.all({ ...filter, status, offset, limit }),
-    counts(filter: MerchantFilter): Record<ReviewStatus, number> {
-      const out: Record<ReviewStatus, number> = { 0: 0, 1: 0, 3: 0 };
-      for (const r of counts.all(filter)) out[r.pro_mer_sub] = r.n;
-      return out;
+    /** The filter's counts per review state and the tab's page, newest first. */
+    list(filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) {
+      const params = { ...listParams(filter), status, offset, limit };
+      const chars = candidates(filter).length === 0 && shortName(filter) && charsHits.all(params).length <= FEW_HITS;
+      const counts = countsOf(filter, chars);
+      let st = listQuery(filter, false, chars)!;
+      if (candidates(filter, chars).length === 0 && (filter.name !== '' || filter.phone !== '')) {
+        const inTab = tallies.all({ root: filter.root }).find((r) => r.pro_mer_sub === status)?.n ?? 0;
+        if (counts[status] * DENSE >= inTab) st = denseWalk;
+      }
+      return { counts, rows: st.all(params) as MerchantListRow[] };
     },
+    /** A tab's page of the filter, newest first. */
+    page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>
+      listQuery(filter, false)!.all({ ...listParams(filter), status, offset, limit }) as MerchantListRow[],
+    /** The filter's merchants per review state. */
+    counts: (filter: MerchantFilter) => countsOf(filter, false),
+    /** The statements a filter runs, for checking their plans. */
+    listSql: (filter: MerchantFilter) => [listQuery(filter, false)!.source, listQuery(filter, true)?.source ?? tallies.source],
     pictures: (id: number) => pictures.all(id),
     setPicture: (merchantId: number, pictype: string, pictureId: number) => void setPicture.run(merchantId, pictype, pictureId),
     terminals: (id: number) => terminals.all(id),

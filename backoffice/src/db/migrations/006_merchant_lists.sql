@@ -1,0 +1,138 @@
+-- What the merchant list reads, kept in step with the merchant rows by triggers, so that a page,
+-- its tab counts and its text filters are index lookups instead of scans of the subtree.
+
+-- Every merchant once under each organisation whose tree holds it (the merchant's own and every
+-- ancestor, from the closure table), in list order: a tab's page is one range of this key.
+CREATE TABLE merchant_scope (
+  ancestor_id INTEGER NOT NULL,
+  pro_mer_sub INTEGER NOT NULL,
+  creatdate   TEXT NOT NULL,
+  merchant_id INTEGER NOT NULL,
+  PRIMARY KEY (ancestor_id, pro_mer_sub, creatdate, merchant_id)
+) WITHOUT ROWID;
+
+INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
+  SELECT c.ancestor_id, m.pro_mer_sub, m.creatdate, m.id
+  FROM merchant m JOIN orgn_closure c ON c.descendant_id = m.orgn_id;
+
+-- Merchants per organisation (its own, not its tree's) and review state; a tree's counts are the
+-- sum over its closure range.
+CREATE TABLE merchant_tally (
+  orgn_id     INTEGER NOT NULL,
+  pro_mer_sub INTEGER NOT NULL,
+  n           INTEGER NOT NULL,
+  PRIMARY KEY (orgn_id, pro_mer_sub)
+) WITHOUT ROWID;
+
+INSERT INTO merchant_tally (orgn_id, pro_mer_sub, n)
+  SELECT orgn_id, pro_mer_sub, COUNT(*) FROM merchant GROUP BY orgn_id, pro_mer_sub;
+
+-- Substrings of names and phone numbers: trigrams, matched as typed (case kept, like instr).
+CREATE VIRTUAL TABLE merchant_text USING fts5(
+  applicant, merchantname, phone,
+  content = 'merchant', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+);
+INSERT INTO merchant_text (merchant_text) VALUES ('rebuild');
+
+CREATE TRIGGER merchant_lists_insert AFTER INSERT ON merchant
+BEGIN
+  INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
+    SELECT ancestor_id, NEW.pro_mer_sub, NEW.creatdate, NEW.id FROM orgn_closure WHERE descendant_id = NEW.orgn_id;
+  INSERT INTO merchant_tally (orgn_id, pro_mer_sub, n) VALUES (NEW.orgn_id, NEW.pro_mer_sub, 1)
+    ON CONFLICT (orgn_id, pro_mer_sub) DO UPDATE SET n = n + 1;
+  INSERT INTO merchant_text (rowid, applicant, merchantname, phone) VALUES (NEW.id, NEW.applicant, NEW.merchantname, NEW.phone);
+END;
+
+CREATE TRIGGER merchant_lists_delete AFTER DELETE ON merchant
+BEGIN
+  DELETE FROM merchant_scope
+  WHERE ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id)
+    AND pro_mer_sub = OLD.pro_mer_sub AND creatdate = OLD.creatdate AND merchant_id = OLD.id;
+  UPDATE merchant_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub;
+  DELETE FROM merchant_tally WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub AND n = 0;
+  INSERT INTO merchant_text (merchant_text, rowid, applicant, merchantname, phone)
+    VALUES ('delete', OLD.id, OLD.applicant, OLD.merchantname, OLD.phone);
+END;
+
+CREATE TRIGGER merchant_lists_move AFTER UPDATE OF orgn_id, pro_mer_sub, creatdate ON merchant
+WHEN OLD.orgn_id IS NOT NEW.orgn_id OR OLD.pro_mer_sub IS NOT NEW.pro_mer_sub OR OLD.creatdate IS NOT NEW.creatdate
+BEGIN
+  DELETE FROM merchant_scope
+  WHERE ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id)
+    AND pro_mer_sub = OLD.pro_mer_sub AND creatdate = OLD.creatdate AND merchant_id = OLD.id;
+  INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
+    SELECT ancestor_id, NEW.pro_mer_sub, NEW.creatdate, NEW.id FROM orgn_closure WHERE descendant_id = NEW.orgn_id;
+  UPDATE merchant_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub;
+  DELETE FROM merchant_tally WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub AND n = 0;
+  INSERT INTO merchant_tally (orgn_id, pro_mer_sub, n) VALUES (NEW.orgn_id, NEW.pro_mer_sub, 1)
+    ON CONFLICT (orgn_id, pro_mer_sub) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER merchant_lists_text AFTER UPDATE OF applicant, merchantname, phone ON merchant
+WHEN OLD.applicant IS NOT NEW.applicant OR OLD.merchantname IS NOT NEW.merchantname OR OLD.phone IS NOT NEW.phone
+BEGIN
+  INSERT INTO merchant_text (merchant_text, rowid, applicant, merchantname, phone)
+    VALUES ('delete', OLD.id, OLD.applicant, OLD.merchantname, OLD.phone);
+  INSERT INTO merchant_text (rowid, applicant, merchantname, phone) VALUES (NEW.id, NEW.applicant, NEW.merchantname, NEW.phone);
+END;
+
+-- An organisation moved in the tree: its merchants follow the closure rows.
+CREATE TRIGGER merchant_scope_link AFTER INSERT ON orgn_closure
+BEGIN
+  INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
+    SELECT NEW.ancestor_id, pro_mer_sub, creatdate, id FROM merchant WHERE orgn_id = NEW.descendant_id;
+END;
+
+CREATE TRIGGER merchant_scope_unlink AFTER DELETE ON orgn_closure
+BEGIN
+  DELETE FROM merchant_scope
+  WHERE (ancestor_id, pro_mer_sub, creatdate, merchant_id) IN (
+    SELECT OLD.ancestor_id, pro_mer_sub, creatdate, id FROM merchant WHERE orgn_id = OLD.descendant_id);
+END;
+
+-- The organisation whose agent signed the merchant up: the only one answered its whole numbers.
+-- Records made before it was kept take the signing account's organisation, else their own.
+ALTER TABLE merchant ADD COLUMN signer_orgn_id INTEGER REFERENCES orgn(id);
+UPDATE merchant SET signer_orgn_id = COALESCE((SELECT a.orgn_id FROM account a WHERE a.id = merchant.account_id), orgn_id);
+
+CREATE TRIGGER merchant_signer_insert AFTER INSERT ON merchant
+WHEN NEW.signer_orgn_id IS NULL
+BEGIN
+  UPDATE merchant SET signer_orgn_id = COALESCE((SELECT orgn_id FROM account WHERE id = NEW.account_id), NEW.orgn_id)
+  WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER merchant_signer_kept BEFORE UPDATE OF signer_orgn_id ON merchant
+WHEN OLD.signer_orgn_id IS NOT NULL AND NEW.signer_orgn_id IS NOT OLD.signer_orgn_id
+BEGIN
+  SELECT RAISE(ABORT, 'a merchant keeps the organisation that signed it up');
+END;
+
+-- Names of one or two characters have no trigram: every character is a word of this index
+-- (lumora_chars spaces them out), and a short name is a phrase of them. When such a name is
+-- held by very many merchants, and for short phone numbers (digits are held by everyone),
+-- the tree's rows are checked on the covering index below instead, without reading the records.
+CREATE VIRTUAL TABLE merchant_chars USING fts5(
+  applicant, merchantname, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
+);
+INSERT INTO merchant_chars (rowid, applicant, merchantname)
+  SELECT id, lumora_chars(applicant), lumora_chars(merchantname) FROM merchant;
+
+CREATE TRIGGER merchant_chars_insert AFTER INSERT ON merchant
+BEGIN
+  INSERT INTO merchant_chars (rowid, applicant, merchantname) VALUES (NEW.id, lumora_chars(NEW.applicant), lumora_chars(NEW.merchantname));
+END;
+
+CREATE TRIGGER merchant_chars_delete AFTER DELETE ON merchant
+BEGIN
+  DELETE FROM merchant_chars WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER merchant_chars_update AFTER UPDATE OF applicant, merchantname ON merchant
+WHEN OLD.applicant IS NOT NEW.applicant OR OLD.merchantname IS NOT NEW.merchantname
+BEGIN
+  DELETE FROM merchant_chars WHERE rowid = OLD.id;
+  INSERT INTO merchant_chars (rowid, applicant, merchantname) VALUES (NEW.id, lumora_chars(NEW.applicant), lumora_chars(NEW.merchantname));
+END;
+
+CREATE INDEX merchant_texts ON merchant(orgn_id, pro_mer_sub, creatdate, applicant, merchantname, phone);
