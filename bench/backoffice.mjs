@@ -153,15 +153,16 @@ async function main() {
   const opened = first.data.starts_3;
   const deepStart = Math.floor(opened / 2 / 10) * 10 + 1;
   // a name and a phone fragment that some merchants carry, taken from the data itself
-  const sample = first.data.list[3];
-  const nameText = sample.bankcardholder;
-  const phoneRow = (await list({ start: 501 })).data.list[0];
-  const phoneText = await call('merchantDetail', { chl_ls_id: phoneRow.chl_ls_id }, head).then((d) => d.responseData.data.phone.slice(-4));
+  const sample = (await list({ start: 201, limit: 100 })).data.list;
+  const nameText = sample.find((m) => [...m.bankcardholder].length >= 3).bankcardholder;
+  const shortText = sample.find((m) => [...m.bankcardholder].length === 2).bankcardholder;
+  const phoneText = await call('merchantDetail', { chl_ls_id: sample[0].chl_ls_id }, head).then((d) => d.responseData.data.phone.slice(-4));
 
   const cases = [
     ['first page', {}, BUDGET.page],
     [`deep page (start ${deepStart} of ${opened})`, { start: deepStart }, BUDGET.page],
     [`name filter "${nameText}"`, { s_name: nameText }, BUDGET.text],
+    [`short name filter "${shortText}"`, { s_name: shortText }, BUDGET.text],
     [`phone filter "${phoneText}"`, { s_phone: phoneText }, BUDGET.text],
   ];
   console.log(`  merchantList of the head office (every merchant in its tree), median of ${CALLS} calls over HTTP:`);

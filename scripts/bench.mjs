@@ -6,6 +6,7 @@
  *   2. gzip -9 size of each page's own chunk, and whether every page is loaded lazily
  *   3. cold start in the system Chromium (CPU x4, 375x812, fresh context, no cache),
  *      next to a bare Vue + Vant page (bench/baseline) built and served the same way
+ *   4. back-office list speed on a generated database of 100 000 merchants (bench/backoffice.mjs)
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -441,6 +442,21 @@ async function coldStart(base) {
   console.log(`  interactive = the phone field is shown and takes the focus; times from navigation start`);
 }
 
+// ---------------------------------------------------------------- 4. back-office lists
+
+/** bench/backoffice.mjs in a process of its own (it runs under tsx and starts its own server). */
+function backOfficeLists() {
+  heading('4. Back-office lists at 100 000 merchants');
+  const result = path.join(work, 'backoffice-bench.json');
+  const r = spawnSync('npx', ['tsx', path.join(root, 'bench', 'backoffice.mjs')], {
+    cwd: root,
+    env: { ...process.env, LUMORA_BENCH_RESULT: result },
+    stdio: 'inherit',
+  });
+  if (r.status !== 0 || !fs.existsSync(result)) throw new Error(`the back-office bench failed (exit ${r.status ?? r.signal})`);
+  overBudget.push(...JSON.parse(fs.readFileSync(result, 'utf8')).overBudget);
+}
+
 // ---------------------------------------------------------------- main
 
 async function main() {
@@ -465,6 +481,9 @@ async function main() {
 
   await startBackOffice(dist, path.join(work, 'data'), port);
   await coldStart(base);
+  await stopServer();
+
+  backOfficeLists();
 
   heading('Budgets');
   if (overBudget.length === 0) console.log('  all within budget');
