@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MerchantRow } from '../src/db/repos/merchants';
+import { merchantRepo, type MerchantRow } from '../src/db/repos/merchants';
 import { call, PHONES, signInOf, startApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -77,6 +77,9 @@ const FILTERS: Array<[string, Row]> = [
   ['no filter', {}],
   ['an organisation below', { s_orgin_code: '10002' }],
   ['a date range', { s_startDate: '2026-03-01', s_endDate: '2026-06-15' }],
+  ['a date range within a month', { s_startDate: '2026-04-03', s_endDate: '2026-04-20' }],
+  ['dates from a day on', { s_startDate: '2026-05-12' }],
+  ['dates up to a day', { s_endDate: '2026-02-14' }],
   ['one character that most names hold', { s_name: '王' }],
   ['one character that few names hold', { s_name: '远' }],
   ['two characters', { s_name: '王明' }],
@@ -93,7 +96,22 @@ const FILTERS: Array<[string, Row]> = [
   ['a short name and a long phone', { s_name: '明', s_phone: '1300' }],
 ];
 
+/** Every page of one row, as a repository that skips whole months from the first row answers it. */
+function checkSkips(root: number) {
+  const repo = merchantRepo(t.db, { skipFrom: 0 });
+  for (const [label, f] of FILTERS.filter(([, x]) => !x.s_name && !x.s_phone && !x.s_sn)) {
+    const filter = { root: Number(f.s_orgin_code || root), from: f.s_startDate ?? '', to: f.s_endDate ?? '', name: '', phone: '', sn: '' };
+    for (const merstart of [3, 1, -1]) {
+      const want = expected(root, f, merstart);
+      const got = want.ids.map((_, i) => repo.list(filter, TAB[merstart] as 0 | 1 | 3, i, 1).rows.map((m) => String(m.id))[0]);
+      expect(got, label).toEqual(want.ids);
+      expect(repo.list(filter, TAB[merstart] as 0 | 1 | 3, want.ids.length, 1).rows, label).toEqual([]);
+    }
+  }
+}
+
 async function checkAll(token: string, own: number) {
+  checkSkips(own);
   for (const [label, f] of FILTERS) {
     const filter = own === 10001 ? f : { ...f, s_orgin_code: f.s_orgin_code ?? '' };
     for (const merstart of [3, 1, -1]) {

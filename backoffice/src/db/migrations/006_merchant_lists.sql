@@ -15,17 +15,20 @@ INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
   SELECT c.ancestor_id, m.pro_mer_sub, m.creatdate, m.id
   FROM merchant m JOIN orgn_closure c ON c.descendant_id = m.orgn_id;
 
--- Merchants per organisation (its own, not its tree's) and review state; a tree's counts are the
--- sum over its closure range.
-CREATE TABLE merchant_tally (
-  orgn_id     INTEGER NOT NULL,
+-- Merchants per review state and month of sign-up under each organisation (its whole tree): a
+-- tree's tab counts are a short range of it, a date range's counts are whole months from it and
+-- the two partial months from merchant_scope, and a deep page starts in the month that holds it.
+CREATE TABLE merchant_month (
+  ancestor_id INTEGER NOT NULL,
   pro_mer_sub INTEGER NOT NULL,
+  month       TEXT NOT NULL,
   n           INTEGER NOT NULL,
-  PRIMARY KEY (orgn_id, pro_mer_sub)
+  PRIMARY KEY (ancestor_id, pro_mer_sub, month)
 ) WITHOUT ROWID;
 
-INSERT INTO merchant_tally (orgn_id, pro_mer_sub, n)
-  SELECT orgn_id, pro_mer_sub, COUNT(*) FROM merchant GROUP BY orgn_id, pro_mer_sub;
+INSERT INTO merchant_month (ancestor_id, pro_mer_sub, month, n)
+  SELECT ancestor_id, pro_mer_sub, substr(creatdate, 1, 7), COUNT(*) FROM merchant_scope
+  GROUP BY ancestor_id, pro_mer_sub, substr(creatdate, 1, 7);
 
 -- Substrings of names and phone numbers: trigrams, matched as typed (case kept, like instr).
 CREATE VIRTUAL TABLE merchant_text USING fts5(
@@ -38,8 +41,9 @@ CREATE TRIGGER merchant_lists_insert AFTER INSERT ON merchant
 BEGIN
   INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
     SELECT ancestor_id, NEW.pro_mer_sub, NEW.creatdate, NEW.id FROM orgn_closure WHERE descendant_id = NEW.orgn_id;
-  INSERT INTO merchant_tally (orgn_id, pro_mer_sub, n) VALUES (NEW.orgn_id, NEW.pro_mer_sub, 1)
-    ON CONFLICT (orgn_id, pro_mer_sub) DO UPDATE SET n = n + 1;
+  INSERT INTO merchant_month (ancestor_id, pro_mer_sub, month, n)
+    SELECT ancestor_id, NEW.pro_mer_sub, substr(NEW.creatdate, 1, 7), 1 FROM orgn_closure WHERE descendant_id = NEW.orgn_id
+    ON CONFLICT (ancestor_id, pro_mer_sub, month) DO UPDATE SET n = n + 1;
   INSERT INTO merchant_text (rowid, applicant, merchantname, phone) VALUES (NEW.id, NEW.applicant, NEW.merchantname, NEW.phone);
 END;
 
@@ -48,8 +52,11 @@ BEGIN
   DELETE FROM merchant_scope
   WHERE ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id)
     AND pro_mer_sub = OLD.pro_mer_sub AND creatdate = OLD.creatdate AND merchant_id = OLD.id;
-  UPDATE merchant_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub;
-  DELETE FROM merchant_tally WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub AND n = 0;
+  UPDATE merchant_month SET n = n - 1
+  WHERE ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id)
+    AND pro_mer_sub = OLD.pro_mer_sub AND month = substr(OLD.creatdate, 1, 7);
+  DELETE FROM merchant_month WHERE n = 0 AND pro_mer_sub = OLD.pro_mer_sub AND month = substr(OLD.creatdate, 1, 7)
+    AND ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id);
   INSERT INTO merchant_text (merchant_text, rowid, applicant, merchantname, phone)
     VALUES ('delete', OLD.id, OLD.applicant, OLD.merchantname, OLD.phone);
 END;
@@ -62,10 +69,14 @@ BEGIN
     AND pro_mer_sub = OLD.pro_mer_sub AND creatdate = OLD.creatdate AND merchant_id = OLD.id;
   INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
     SELECT ancestor_id, NEW.pro_mer_sub, NEW.creatdate, NEW.id FROM orgn_closure WHERE descendant_id = NEW.orgn_id;
-  UPDATE merchant_tally SET n = n - 1 WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub;
-  DELETE FROM merchant_tally WHERE orgn_id = OLD.orgn_id AND pro_mer_sub = OLD.pro_mer_sub AND n = 0;
-  INSERT INTO merchant_tally (orgn_id, pro_mer_sub, n) VALUES (NEW.orgn_id, NEW.pro_mer_sub, 1)
-    ON CONFLICT (orgn_id, pro_mer_sub) DO UPDATE SET n = n + 1;
+  UPDATE merchant_month SET n = n - 1
+  WHERE ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id)
+    AND pro_mer_sub = OLD.pro_mer_sub AND month = substr(OLD.creatdate, 1, 7);
+  DELETE FROM merchant_month WHERE n = 0 AND pro_mer_sub = OLD.pro_mer_sub AND month = substr(OLD.creatdate, 1, 7)
+    AND ancestor_id IN (SELECT ancestor_id FROM orgn_closure WHERE descendant_id = OLD.orgn_id);
+  INSERT INTO merchant_month (ancestor_id, pro_mer_sub, month, n)
+    SELECT ancestor_id, NEW.pro_mer_sub, substr(NEW.creatdate, 1, 7), 1 FROM orgn_closure WHERE descendant_id = NEW.orgn_id
+    ON CONFLICT (ancestor_id, pro_mer_sub, month) DO UPDATE SET n = n + 1;
 END;
 
 CREATE TRIGGER merchant_lists_text AFTER UPDATE OF applicant, merchantname, phone ON merchant
@@ -76,11 +87,15 @@ BEGIN
   INSERT INTO merchant_text (rowid, applicant, merchantname, phone) VALUES (NEW.id, NEW.applicant, NEW.merchantname, NEW.phone);
 END;
 
--- An organisation moved in the tree: its merchants follow the closure rows.
+-- An organisation moved in the tree: its merchants and their counts follow the closure rows.
 CREATE TRIGGER merchant_scope_link AFTER INSERT ON orgn_closure
 BEGIN
   INSERT INTO merchant_scope (ancestor_id, pro_mer_sub, creatdate, merchant_id)
     SELECT NEW.ancestor_id, pro_mer_sub, creatdate, id FROM merchant WHERE orgn_id = NEW.descendant_id;
+  INSERT INTO merchant_month (ancestor_id, pro_mer_sub, month, n)
+    SELECT NEW.ancestor_id, pro_mer_sub, substr(creatdate, 1, 7), COUNT(*) FROM merchant WHERE orgn_id = NEW.descendant_id
+    GROUP BY pro_mer_sub, substr(creatdate, 1, 7)
+    ON CONFLICT (ancestor_id, pro_mer_sub, month) DO UPDATE SET n = n + excluded.n;
 END;
 
 CREATE TRIGGER merchant_scope_unlink AFTER DELETE ON orgn_closure
@@ -88,6 +103,13 @@ BEGIN
   DELETE FROM merchant_scope
   WHERE (ancestor_id, pro_mer_sub, creatdate, merchant_id) IN (
     SELECT OLD.ancestor_id, pro_mer_sub, creatdate, id FROM merchant WHERE orgn_id = OLD.descendant_id);
+  UPDATE merchant_month
+  SET n = n - (
+    SELECT COUNT(*) FROM merchant m INDEXED BY merchant_texts
+    WHERE m.orgn_id = OLD.descendant_id AND m.pro_mer_sub = merchant_month.pro_mer_sub
+      AND m.creatdate >= merchant_month.month AND m.creatdate <= merchant_month.month || '~')
+  WHERE ancestor_id = OLD.ancestor_id;
+  DELETE FROM merchant_month WHERE ancestor_id = OLD.ancestor_id AND n = 0;
 END;
 
 -- The organisation whose agent signed the merchant up: the only one answered its whole numbers.

@@ -59,7 +59,12 @@ export interface FeeOption {
 }
 
 /** A list row: the record with its organisation. */
-export type MerchantListRow = MerchantRow & { orgncode: string; orgnname: string };
+export type MerchantListRow = Pick<MerchantRow, (typeof LIST_FIELDS)[number]> & { orgncode: string; orgnname: string };
+
+/** The fields of a list entry. */
+const LIST_FIELDS = [
+  'id', 'merchant_no', 'orgn_id', 'merchantname', 'applicant', 'phone', 'creatdate', 'byjye_fen', 'pro_mer_sub', 'pa_mertype',
+] as const satisfies ReadonlyArray<keyof MerchantRow>;
 
 export interface MerchantFilter {
   /** organisation whose tree is listed */
@@ -92,8 +97,9 @@ export type StoredMerchant = MerchantRow & { signer_orgn_id: number };
  * How the list finds its rows (see docs/backoffice.md):
  * - the tab's rows of a tree, newest first, are one range of merchant_scope's key, so a page is
  *   an ordered index scan with LIMIT/OFFSET over that covering key, and a date range narrows it;
- * - tab counts are kept per organisation (merchant_tally) and summed over the closure range;
- *   with dates they are index-only counts of the same range;
+ * - tab counts are kept per tree, tab and month (merchant_month): whole months are added up and
+ *   the months a date range cuts are index-only counts of merchant_scope; a deep page skips the
+ *   months before the one that holds its first row;
  * - names and phone numbers of three characters or more come from the trigram index, SNs from
  *   the devices; those candidates are then checked against the tree, tab and dates;
  * - shorter texts are checked on the tree's rows (see `short`).
@@ -110,6 +116,9 @@ interface ListParams {
   name_q: string;
   phone_q: string;
 }
+
+/** Pages starting this far down skip whole months first. */
+const SKIP_FROM = 1000;
 
 /** A short text held by at least one row in this many of the tab is looked for in list order. */
 const DENSE = 64;
@@ -166,9 +175,10 @@ const TEXT_CHECKS = `
   AND (@name = '' OR instr(m.applicant, @name) > 0 OR instr(m.merchantname, @name) > 0)
   AND (@phone = '' OR instr(m.phone, @phone) > 0)`;
 
-const LIST_COLUMNS = 'm.*, o.code AS orgncode, o.name AS orgnname';
+const LIST_COLUMNS = `${LIST_FIELDS.map((c) => `m.${c}`).join(', ')}, o.code AS orgncode, o.name AS orgnname`;
 
-export function merchantRepo(db: Db) {
+/** `skipFrom`: the first row from which a page skips whole months (lower in tests). */
+export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
   const cols = COLUMNS.join(', ');
   const read = `${cols}, signer_orgn_id`;
   const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
@@ -184,10 +194,28 @@ export function merchantRepo(db: Db) {
     if (!st) listStatements.set(key, (st = db.prepare(sql())));
     return st;
   };
-  const tallies = db.prepare<[{ root: number }], { pro_mer_sub: ReviewStatus; n: number }>(`
-    SELECT k.pro_mer_sub, SUM(k.n) AS n
-    FROM orgn_closure c CROSS JOIN merchant_tally k ON k.orgn_id = c.descendant_id
-    WHERE c.ancestor_id = @root GROUP BY k.pro_mer_sub`);
+  const tallies = db.prepare<[{ root: number }], { pro_mer_sub: ReviewStatus; n: number }>(
+    'SELECT pro_mer_sub, SUM(n) AS n FROM merchant_month WHERE ancestor_id = @root GROUP BY pro_mer_sub');
+  const wholeMonths = db.prepare<[{ root: number; status: number; after: string; before: string }], { month: string; n: number }>(`
+    SELECT month, n FROM merchant_month
+    WHERE ancestor_id = @root AND pro_mer_sub = @status AND month > @after AND month < @before ORDER BY month DESC`);
+  const rangeCount = db.prepare<[{ root: number; status: number; lo: string; hi: string }], number>(`
+    SELECT COUNT(*) FROM merchant_scope
+    WHERE ancestor_id = @root AND pro_mer_sub = @status AND creatdate >= @lo AND creatdate <= @hi`).pluck();
+
+  /**
+   * A tab's merchants per month of sign-up between `lo` and `hi`, newest first: whole months
+   * from merchant_month, the months the range cuts counted on merchant_scope.
+   */
+  function months(root: number, status: number, lo: string, hi: string): Array<{ month: string; n: number }> {
+    const loMonth = lo.slice(0, 7);
+    const hiMonth = hi === '~' ? '~' : hi.slice(0, 7);
+    if (lo !== '' && loMonth === hiMonth) return [{ month: loMonth, n: rangeCount.get({ root, status, lo, hi })! }];
+    const out = wholeMonths.all({ root, status, after: lo === '' ? '' : loMonth, before: hiMonth });
+    if (hiMonth !== '~') out.unshift({ month: hiMonth, n: rangeCount.get({ root, status, lo: hiMonth, hi })! });
+    if (lo !== '') out.push({ month: loMonth, n: rangeCount.get({ root, status, lo, hi: `${loMonth}~` })! });
+    return out;
+  }
 
   // A short text that most rows of the tab hold: walking the tab in list order finds a page
   // after a few rows each, where sorting every match would not.
@@ -204,8 +232,14 @@ export function merchantRepo(db: Db) {
   function countsOf(filter: MerchantFilter, chars: boolean): Record<ReviewStatus, number> {
     const out: Record<ReviewStatus, number> = { 0: 0, 1: 0, 3: 0 };
     const st = listQuery(filter, true, chars);
-    const rows = st ? (st.all(listParams(filter)) as Array<{ pro_mer_sub: ReviewStatus; n: number }>) : tallies.all({ root: filter.root });
-    for (const r of rows) out[r.pro_mer_sub] = r.n;
+    if (st) {
+      for (const r of st.all(listParams(filter)) as Array<{ pro_mer_sub: ReviewStatus; n: number }>) out[r.pro_mer_sub] = r.n;
+    } else if (filter.from === '' && filter.to === '') {
+      for (const r of tallies.all({ root: filter.root })) out[r.pro_mer_sub] = r.n;
+    } else {
+      const { lo, hi } = listParams(filter);
+      for (const status of [0, 1, 3] as const) out[status] = months(filter.root, status, lo, hi).reduce((n, m) => n + m.n, 0);
+    }
     return out;
   }
 
@@ -213,7 +247,6 @@ export function merchantRepo(db: Db) {
   function listQuery(f: MerchantFilter, counting: boolean, chars = false): Database.Statement | null {
     const sources = candidates(f, chars);
     const short = f.name !== '' || f.phone !== '';
-    const dated = f.from !== '' || f.to !== '';
     if (sources.length > 0) {
       // few candidates: check each against the tree, tab and dates, then order them
       const hit = sources.length === 1 ? sources[0] : sources.map((q) => `SELECT id FROM (${q})`).join(' INTERSECT ');
@@ -247,13 +280,7 @@ export function merchantRepo(db: Db) {
              ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`,
       );
     }
-    if (counting) {
-      if (!dated) return null;
-      return listStatement('range:count', () => `
-        SELECT pro_mer_sub, COUNT(*) AS n FROM merchant_scope
-        WHERE ancestor_id = @root AND pro_mer_sub IN (0, 1, 3) AND creatdate >= @lo AND creatdate <= @hi
-        GROUP BY pro_mer_sub`);
-    }
+    if (counting) return null;
     return listStatement('range:page', () => `
       SELECT ${LIST_COLUMNS}
       FROM (SELECT merchant_id FROM merchant_scope
@@ -292,6 +319,17 @@ export function merchantRepo(db: Db) {
       if (candidates(filter, chars).length === 0 && (filter.name !== '' || filter.phone !== '')) {
         const inTab = tallies.all({ root: filter.root }).find((r) => r.pro_mer_sub === status)?.n ?? 0;
         if (counts[status] * DENSE >= inTab) st = denseWalk;
+      }
+      if (st === listQuery(filter, false) && candidates(filter).length === 0 && filter.name === '' && filter.phone === '' && offset >= skipFrom) {
+        // a deep page: start in the month that holds it instead of stepping over every row before
+        let before = 0;
+        const month = months(filter.root, status, params.lo, params.hi).find((m) => (before += m.n) > offset);
+        if (!month) return { counts, rows: [] };
+        const upTo = `${month.month}~`;
+        return {
+          counts,
+          rows: st.all({ ...params, hi: upTo < params.hi ? upTo : params.hi, offset: offset - (before - month.n) }) as MerchantListRow[],
+        };
       }
       return { counts, rows: st.all(params) as MerchantListRow[] };
     },
