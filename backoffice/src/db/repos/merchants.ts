@@ -251,18 +251,20 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
       // few candidates: check each against the tree, tab and dates, then order them
       const hit = sources.length === 1 ? sources[0] : sources.map((q) => `SELECT id FROM (${q})`).join(' INTERSECT ');
       const from = `
-        WITH hit(id) AS (${hit})
-        SELECT %COLS% FROM hit
+        FROM hit
         CROSS JOIN merchant m ON m.id = hit.id
         CROSS JOIN orgn_closure c ON c.ancestor_id = @root AND c.descendant_id = m.orgn_id
-        %ORGN%
         WHERE m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}`;
       const key = `hit:${chars && shortName(f)}:${[...f.name].length >= INDEXED_TEXT}:${[...f.phone].length >= INDEXED_TEXT}:${f.sn !== ''}:${counting}`;
+      // the page orders the ids alone, then reads its rows' fields
       return listStatement(key, () =>
         counting
-          ? `${from.replace('%COLS%', 'm.pro_mer_sub, COUNT(*) AS n').replace('%ORGN%', '')} GROUP BY m.pro_mer_sub`
-          : `${from.replace('%COLS%', LIST_COLUMNS).replace('%ORGN%', 'CROSS JOIN orgn o ON o.id = m.orgn_id')}
-             AND m.pro_mer_sub = @status ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+          ? `WITH hit(id) AS (${hit}) SELECT m.pro_mer_sub, COUNT(*) AS n ${from} GROUP BY m.pro_mer_sub`
+          : `WITH hit(id) AS (${hit}),
+             page(id) AS (SELECT m.id ${from} AND m.pro_mer_sub = @status
+                          ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset)
+             SELECT ${LIST_COLUMNS} FROM page CROSS JOIN merchant m ON m.id = page.id CROSS JOIN orgn o ON o.id = m.orgn_id
+             ORDER BY m.creatdate DESC, m.id DESC`,
       );
     }
     if (short) {
@@ -273,11 +275,12 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
              FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
              WHERE c.ancestor_id = @root AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
              GROUP BY m.pro_mer_sub`
-          : `SELECT ${LIST_COLUMNS}
-             FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
-             CROSS JOIN orgn o ON o.id = m.orgn_id
-             WHERE c.ancestor_id = @root AND m.pro_mer_sub = @status AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
-             ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+          : `WITH page(id) AS (
+               SELECT m.id FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
+               WHERE c.ancestor_id = @root AND m.pro_mer_sub = @status AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
+               ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset)
+             SELECT ${LIST_COLUMNS} FROM page CROSS JOIN merchant m ON m.id = page.id CROSS JOIN orgn o ON o.id = m.orgn_id
+             ORDER BY m.creatdate DESC, m.id DESC`,
       );
     }
     if (counting) return null;
