@@ -25,7 +25,7 @@ function addMerchants() {
   const orgns = [10001, 10002, 10004, 10009, 10100, 10003, 10007];
   for (let i = 0; i < 160; i++) {
     const id = repo.nextId();
-    const { signer_orgn_id: _s, ...row } = base;
+    const { signup_orgn_id: _s, ...row } = base;
     const m: MerchantRow = {
       ...row,
       id,
@@ -167,20 +167,20 @@ describe('whole numbers of a moved merchant', () => {
   const NUMBERS = ['phone', 'certificateno', 'bankcardaccount'];
   const whole = (m: Row) => NUMBERS.every((f) => !m[f].includes('****'));
 
-  // 30012: a waiting merchant the east branch signed up
+  // 30012: a waiting merchant signed up under the east branch
   it.each<[string, () => Promise<void>, () => string, boolean]>([
     ['the head office moves it into its own organisation', () => move(head, '30012', '880000', '10001'), () => head, false],
     ['the head office moves it back', () => move(head, '30012', '881000', '10002'), () => head, false],
-    ['the branch that signed it up moves it further down', () => move(branch, '30012', '881200', '10005'), () => branch, true],
+    ['the branch it was signed up under moves it further down', () => move(branch, '30012', '881200', '10005'), () => branch, true],
     ['the head office takes it from there into its own organisation', () => move(head, '30012', '880000', '10001'), () => head, false],
-  ])('%s: whole numbers go to the signing organisation only', async (_c, step, reader, seesWhole) => {
+  ])('%s: whole numbers go only to the organisation it was signed up under', async (_c, step, reader, seesWhole) => {
     await step();
     const m = await record(reader(), '30012');
     expect(whole(m)).toBe(seesWhole);
     if (reader() === branch) expect(whole(await record(head, '30012'))).toBe(false);
   });
 
-  it('keeps the signing organisation on the record', () => {
-    expect(() => t.db.prepare('UPDATE merchant SET signer_orgn_id = 10001 WHERE id = 30012').run()).toThrow(/keeps the organisation/);
+  it('keeps the sign-up organisation on the record', () => {
+    expect(() => t.db.prepare('UPDATE merchant SET signup_orgn_id = 10001 WHERE id = 30012').run()).toThrow(/keeps the organisation/);
   });
 });

@@ -38,14 +38,14 @@ export function scopedMerchant(ctx: Context, session: Session, chlLsId: string):
 
 /**
  * The merchant record. Its display forms are always masked; the stored numbers are answered
- * whole only to agents of the organisation that signed the merchant up, wherever the merchant
- * has been moved since (everyone else sees the masked form there too, and a masked value sent
+ * whole only to agents of the organisation the merchant was signed up under, wherever it has
+ * been moved since (everyone else sees the masked form there too, and a masked value sent
  * back by an edit stands for the stored number). The credit card number is only ever answered
  * masked.
  */
 export function merchantRecord(ctx: Context, m: StoredMerchant, session: Session) {
   const orgn = ctx.repos.orgns.byId(m.orgn_id)!;
-  const whole = session.account.orgn_id === m.signer_orgn_id;
+  const whole = session.account.orgn_id === m.signup_orgn_id;
   const region = regionNames(m.provinceno, m.cityno, m.areano);
   const fee = ctx.repos.merchants.fee(m.fee_id);
   const stored = new Map(ctx.repos.merchants.pictures(m.id).map((p) => [p.pictype, pictureUrl(ctx, p.name)]));

@@ -112,22 +112,21 @@ BEGIN
   DELETE FROM merchant_month WHERE ancestor_id = OLD.ancestor_id AND n = 0;
 END;
 
--- The organisation whose agent signed the merchant up: the only one answered its whole numbers.
--- Records made before it was kept take the signing account's organisation, else their own.
-ALTER TABLE merchant ADD COLUMN signer_orgn_id INTEGER REFERENCES orgn(id);
-UPDATE merchant SET signer_orgn_id = COALESCE((SELECT a.orgn_id FROM account a WHERE a.id = merchant.account_id), orgn_id);
+-- The organisation a merchant was signed up under: the only one answered its whole numbers,
+-- wherever the merchant is moved later. Records made before it was kept take their present one.
+ALTER TABLE merchant ADD COLUMN signup_orgn_id INTEGER REFERENCES orgn(id);
+UPDATE merchant SET signup_orgn_id = orgn_id;
 
-CREATE TRIGGER merchant_signer_insert AFTER INSERT ON merchant
-WHEN NEW.signer_orgn_id IS NULL
+CREATE TRIGGER merchant_signup_insert AFTER INSERT ON merchant
+WHEN NEW.signup_orgn_id IS NULL
 BEGIN
-  UPDATE merchant SET signer_orgn_id = COALESCE((SELECT orgn_id FROM account WHERE id = NEW.account_id), NEW.orgn_id)
-  WHERE id = NEW.id;
+  UPDATE merchant SET signup_orgn_id = NEW.orgn_id WHERE id = NEW.id;
 END;
 
-CREATE TRIGGER merchant_signer_kept BEFORE UPDATE OF signer_orgn_id ON merchant
-WHEN OLD.signer_orgn_id IS NOT NULL AND NEW.signer_orgn_id IS NOT OLD.signer_orgn_id
+CREATE TRIGGER merchant_signup_kept BEFORE UPDATE OF signup_orgn_id ON merchant
+WHEN OLD.signup_orgn_id IS NOT NULL AND NEW.signup_orgn_id IS NOT OLD.signup_orgn_id
 BEGIN
-  SELECT RAISE(ABORT, 'a merchant keeps the organisation that signed it up');
+  SELECT RAISE(ABORT, 'a merchant keeps the organisation it was signed up under');
 END;
 
 -- Names of one or two characters have no trigram: every character is a word of this index

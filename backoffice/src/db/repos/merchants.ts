@@ -90,8 +90,8 @@ const FORM_COLUMNS = [
   'card_valid', 'businesslicensename', 'merchantshorthand', 'address', 'jydz', 'xxdz', 'jydz_jd', 'jydz_wd', 'pic_id',
 ] as const satisfies ReadonlyArray<keyof MerchantForm>;
 
-/** A stored record: the row and the organisation that signed it up (kept by the database). */
-export type StoredMerchant = MerchantRow & { signer_orgn_id: number };
+/** A stored record: the row and the organisation it was signed up under (kept by the database). */
+export type StoredMerchant = MerchantRow & { signup_orgn_id: number };
 
 /**
  * How the list finds its rows (see docs/backoffice.md):
@@ -180,7 +180,7 @@ const LIST_COLUMNS = `${LIST_FIELDS.map((c) => `m.${c}`).join(', ')}, o.code AS 
 /** `skipFrom`: the first row from which a page skips whole months (lower in tests). */
 export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
   const cols = COLUMNS.join(', ');
-  const read = `${cols}, signer_orgn_id`;
+  const read = `${cols}, signup_orgn_id`;
   const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
   const byNo = db.prepare<[string], StoredMerchant>(`SELECT ${read} FROM merchant WHERE merchant_no = ?`);
   const byPicpath = db.prepare<[string], StoredMerchant>(`SELECT ${read} FROM merchant WHERE picpath = ?`);
