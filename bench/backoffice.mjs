@@ -3,7 +3,7 @@
  *
  * Builds a database of generated merchants in a temporary folder (never committed), starts the
  * real back office on it, and over HTTP measures the median of 50 calls each of `merchantList`
- * (first page, a deep page, a name filter, a phone filter) for the head office, whose tree holds
+ * (first page, a deep page, a date range, names, a phone number) for the head office, whose tree holds
  * every merchant; then, with 50 connections kept busy on `merchantList`, the p99 of
  * `indexNews` asked by another account.
  *
@@ -161,6 +161,7 @@ async function main() {
   const cases = [
     ['first page', {}, BUDGET.page],
     [`deep page (start ${deepStart} of ${opened})`, { start: deepStart }, BUDGET.page],
+    ['sign-up dates 2020-01-01 to 2024-12-31', { s_startDate: '2020-01-01', s_endDate: '2024-12-31' }, BUDGET.page],
     [`name filter "${nameText}"`, { s_name: nameText }, BUDGET.text],
     [`short name filter "${shortText}"`, { s_name: shortText }, BUDGET.text],
     [`phone filter "${phoneText}"`, { s_phone: phoneText }, BUDGET.text],

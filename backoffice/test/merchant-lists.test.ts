@@ -184,3 +184,20 @@ describe('whole numbers of a moved merchant', () => {
     expect(() => t.db.prepare('UPDATE merchant SET signup_orgn_id = 10001 WHERE id = 30012').run()).toThrow(/keeps the organisation/);
   });
 });
+
+describe('merchant list plans', () => {
+  // Scans allowed: the text indexes' matches, the candidate and page sets built from them, and the
+  // device bindings searched by SN.
+  const ALLOWED = /^SCAN (merchant_text|merchant_chars) VIRTUAL TABLE|^SCAN (hit|page|s)$|^SCAN t USING INDEX terminal_merchant/;
+
+  it.each(FILTERS)('reads %s from indexes, never scanning the merchants', (_c, f) => {
+    const repo = t.app.lumora.repos.merchants;
+    const filter = { root: 10001, from: f.s_startDate ?? '', to: f.s_endDate ?? '', name: f.s_name ?? '', phone: f.s_phone ?? '', sn: f.s_sn ?? '' };
+    const params = { root: 10001, after: '', before: '~', lo: '', hi: '~', name: '', phone: '', sn: '', name_q: '"x"', chars_q: '"x"', phone_q: '"x"', status: 3, limit: 10, offset: 0 };
+    for (const sql of repo.listSql(filter)) {
+      const used = Object.fromEntries(Object.entries(params).filter(([k]) => new RegExp(`@${k}\\b`).test(sql)));
+      const steps = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(used) as Array<{ detail: string }>).map((r) => r.detail);
+      expect(steps.filter((d) => d.startsWith('SCAN') && !ALLOWED.test(d)), sql).toEqual([]);
+    }
+  });
+});

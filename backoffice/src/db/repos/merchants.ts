@@ -342,7 +342,12 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
     /** The filter's merchants per review state. */
     counts: (filter: MerchantFilter) => countsOf(filter, false),
     /** The statements a filter runs, for checking their plans. */
-    listSql: (filter: MerchantFilter) => [listQuery(filter, false)!.source, listQuery(filter, true)?.source ?? tallies.source],
+    listSql(filter: MerchantFilter): string[] {
+      const out = [listQuery(filter, false)!, listQuery(filter, true) ?? tallies, wholeMonths, rangeCount];
+      if (shortName(filter)) out.push(charsHits, listQuery(filter, false, true)!, listQuery(filter, true, true)!);
+      if (filter.name !== '' || filter.phone !== '') out.push(denseWalk);
+      return out.map((st) => st.source);
+    },
     pictures: (id: number) => pictures.all(id),
     setPicture: (merchantId: number, pictype: string, pictureId: number) => void setPicture.run(merchantId, pictype, pictureId),
     terminals: (id: number) => terminals.all(id),
