@@ -18,6 +18,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { catalogue, getSign } from '../protocol/src/index.ts';
 import { buildBenchDatabase } from './backoffice-data.mjs';
 
@@ -30,6 +31,8 @@ const CALLS = 50;
 const CONNECTIONS = 50;
 const LOAD_MS = 10_000;
 const BUDGET = { page: 5, text: 20, p99: 50 };
+
+const LIST_FIELDS = { merstart: 3, start: 1, limit: 10, s_orgin_code: '', s_startDate: '', s_endDate: '', s_name: '', s_phone: '', s_sn: '' };
 
 const overBudget = [];
 const median = (xs) => {
@@ -148,7 +151,7 @@ async function main() {
   const head = await signIn('13800000001');
   const other = await signIn('13800000002');
 
-  const list = (fields) => call('merchantList', { merstart: 3, start: 1, limit: 10, s_orgin_code: '', s_startDate: '', s_endDate: '', s_name: '', s_phone: '', s_sn: '', ...fields }, head);
+  const list = (fields) => call('merchantList', { ...LIST_FIELDS, ...fields }, head);
   const first = await list({});
   const opened = first.data.starts_3;
   const deepStart = Math.floor(opened / 2 / 10) * 10 + 1;
@@ -185,14 +188,19 @@ async function main() {
     if (!ok) overBudget.push(`merchantList ${label}: ${fmt(m)} > ${budget} ms`);
   }
 
-  // 50 connections each asking for the first pages of the three tabs, one after the other
-  let stop = false;
-  let served = 0;
-  const loaders = Array.from({ length: CONNECTIONS }, async (_, k) => {
-    for (let i = k; !stop; i++) {
-      await list({ merstart: [3, 1, -1][i % 3] });
-      served++;
-    }
+  // 50 connections each asking for the first pages of the three tabs, one after the other, from
+  // a thread of their own, so that their replies do not hold up the timed calls on this one
+  // (the signature has no timestamp: the three bodies are signed once)
+  const bodies = [3, 1, -1].map((merstart) => {
+    const full = { agentid: AGENT, ...LIST_FIELDS, merstart };
+    return JSON.stringify({ ...full, sign: getSign(full, KEY) });
+  });
+  const loader = new Worker(new URL('./backoffice-load.mjs', import.meta.url), {
+    workerData: { url: `${base}/tarnel${catalogue.merchantList.path}`, token: head, bodies, connections: CONNECTIONS },
+  });
+  const loaded = new Promise((resolve, reject) => {
+    loader.once('message', resolve);
+    loader.once('error', reject);
   });
   const news = [];
   const started = Date.now();
@@ -203,8 +211,8 @@ async function main() {
     news.push(ms);
     await new Promise((res) => setTimeout(res, 20));
   }
-  stop = true;
-  await Promise.all(loaders);
+  loader.postMessage('stop');
+  const served = await loaded;
   const seconds = (Date.now() - started) / 1000;
   const p99 = quantile(news, 0.99);
   const ok = p99 < BUDGET.p99;
