@@ -3,9 +3,9 @@
  *
  * Builds a database of generated merchants in a temporary folder (never committed), starts the
  * real back office on it, and over HTTP measures the median of 50 calls each of `merchantList`
- * (first page, a deep page, a date range, names, a phone number) for the head office, whose tree holds
- * every merchant; then, with 50 connections kept busy on `merchantList`, the p99 of
- * `indexNews` asked by another account.
+ * (first page, a deep page, a date range, names, a phone number) for the head office, whose tree
+ * holds every merchant; then, with 50 connections kept busy on `merchantList` (from a thread of
+ * their own, bench/backoffice-load.mjs), the p99 of `indexNews` asked by another account.
  *
  * Runs under tsx (it signs with the protocol's sources): `npx tsx bench/backoffice.mjs`.
  * Writes its over-budget lines as JSON to the file named by LUMORA_BENCH_RESULT, if set.
