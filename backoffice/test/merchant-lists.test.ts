@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { migrate, openDatabase, type Db } from '../src/db';
 import { merchantRepo, type MerchantRow } from '../src/db/repos/merchants';
 import { call, PHONES, signInOf, startApp, type TestApp } from './helpers';
 
@@ -44,12 +48,12 @@ function addMerchants() {
 }
 
 /** What the list must answer, worked out from the records themselves. */
-function expected(own: number, filter: Row, merstart: number) {
-  const orgns = t.db.prepare('SELECT id, parent_id FROM orgn').all() as Array<{ id: number; parent_id: number | null }>;
+function expected(own: number, filter: Row, merstart: number, db: Db = t.db) {
+  const orgns = db.prepare('SELECT id, parent_id FROM orgn').all() as Array<{ id: number; parent_id: number | null }>;
   const root = Number(filter.s_orgin_code || own);
   const inTree = (id: number | null): boolean => id !== null && (id === root || inTree(orgns.find((o) => o.id === id)!.parent_id));
-  const sns = t.db.prepare('SELECT t.merchant_id AS id, d.sn FROM terminal t JOIN device d ON d.id = t.device_id').all() as Array<{ id: number; sn: string }>;
-  const rows = (t.db.prepare('SELECT * FROM merchant').all() as Row[]).filter(
+  const sns = db.prepare('SELECT t.merchant_id AS id, d.sn FROM terminal t JOIN device d ON d.id = t.device_id').all() as Array<{ id: number; sn: string }>;
+  const rows = (db.prepare('SELECT * FROM merchant').all() as Row[]).filter(
     (m) =>
       inTree(m.orgn_id) &&
       (!filter.s_startDate || m.creatdate.slice(0, 10) >= filter.s_startDate) &&
@@ -97,12 +101,12 @@ const FILTERS: Array<[string, Row]> = [
 ];
 
 /** Every page of one row, as a repository that skips whole months from the first row answers it. */
-function checkSkips(root: number) {
-  const repo = merchantRepo(t.db, { skipFrom: 0 });
+function checkSkips(root: number, db: Db = t.db) {
+  const repo = merchantRepo(db, { skipFrom: 0 });
   for (const [label, f] of FILTERS.filter(([, x]) => !x.s_name && !x.s_phone && !x.s_sn)) {
     const filter = { root: Number(f.s_orgin_code || root), from: f.s_startDate ?? '', to: f.s_endDate ?? '', name: '', phone: '', sn: '' };
     for (const merstart of [3, 1, -1]) {
-      const want = expected(root, f, merstart);
+      const want = expected(root, f, merstart, db);
       const got = want.ids.map((_, i) => repo.list(filter, TAB[merstart] as 0 | 1 | 3, i, 1).rows.map((m) => String(m.id))[0]);
       expect(got, label).toEqual(want.ids);
       expect(repo.list(filter, TAB[merstart] as 0 | 1 | 3, want.ids.length, 1).rows, label).toEqual([]);
@@ -143,6 +147,39 @@ describe('merchant list filters', () => {
       UPDATE orgn SET parent_id = 10003 WHERE id = 10004;`);
     await checkAll(head, 10001);
     await checkAll(branch, 10002);
+  });
+});
+
+describe('merchant list indexes of an older database', () => {
+  it('are built from the merchants it already holds', () => {
+    const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+    const old = openDatabase(':memory:');
+    for (const f of readdirSync(dir).filter((n) => /^00[1-5]_/.test(n)).sort()) old.exec(readFileSync(path.join(dir, f), 'utf8'));
+    old.pragma('user_version = 5');
+    const copy = (table: string, columns: string[]) => {
+      const insert = old.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`);
+      for (const r of t.db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`).all() as Row[]) insert.run(r);
+    };
+    copy('orgn', ['id', 'code', 'name', 'parent_id']);
+    copy('fee_option', ['id', 'name', 'position']);
+    const columns = (old.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('merchant') as string[]).filter((c) => c !== 'account_id');
+    copy('merchant', columns);
+    expect(migrate(old)).toContain(6);
+    checkSkips(10001, old);
+    const repo = merchantRepo(old);
+    for (const [label, f] of FILTERS.filter(([, x]) => !x.s_sn)) {
+      const filter = { root: Number(f.s_orgin_code || 10001), from: f.s_startDate ?? '', to: f.s_endDate ?? '', name: f.s_name ?? '', phone: f.s_phone ?? '', sn: '' };
+      for (const merstart of [3, 1, -1]) {
+        const want = expected(10001, f, merstart, old);
+        const { counts, rows } = repo.list(filter, TAB[merstart] as 0 | 1 | 3, 0, 100);
+        expect({ counts, ids: rows.map((m) => String(m.id)) }, label).toEqual({
+          counts: { 3: want.starts_3, 1: want.starts_1, 0: want.starts_9 },
+          ids: want.ids.slice(0, 100),
+        });
+      }
+    }
+    expect(old.prepare('SELECT COUNT(*) FROM merchant WHERE signup_orgn_id IS NOT orgn_id').pluck().get()).toBe(0);
+    old.close();
   });
 });
 
