@@ -114,8 +114,29 @@ function checkSkips(root: number, db: Db = t.db) {
   }
 }
 
+/** Every filter through each way of finding its rows: text indexes always, or never. */
+function checkPlans(root: number) {
+  for (const candidateCost of [0, Number.POSITIVE_INFINITY]) {
+    const repo = merchantRepo(t.db, { candidateCost });
+    for (const [label, f] of FILTERS) {
+      const filter = { root: Number(f.s_orgin_code || root), from: f.s_startDate ?? '', to: f.s_endDate ?? '', name: f.s_name ?? '', phone: f.s_phone ?? '', sn: f.s_sn ?? '' };
+      for (const merstart of [3, 1, -1]) {
+        const want = expected(root, f, merstart);
+        for (const [offset, limit] of [[0, 100], [3, 3]]) {
+          const { counts, rows } = repo.list(filter, TAB[merstart] as 0 | 1 | 3, offset, limit);
+          expect({ counts, ids: rows.map((m) => String(m.id)) }, `${label}, cost ${candidateCost}`).toEqual({
+            counts: { 3: want.starts_3, 1: want.starts_1, 0: want.starts_9 },
+            ids: want.ids.slice(offset, offset + limit),
+          });
+        }
+      }
+    }
+  }
+}
+
 async function checkAll(token: string, own: number) {
   checkSkips(own);
+  checkPlans(own);
   for (const [label, f] of FILTERS) {
     const filter = own === 10001 ? f : { ...f, s_orgin_code: f.s_orgin_code ?? '' };
     for (const merstart of [3, 1, -1]) {
@@ -225,12 +246,12 @@ describe('whole numbers of a moved merchant', () => {
 describe('merchant list plans', () => {
   // Scans allowed: the text indexes' matches, the candidate and page sets built from them, and the
   // device bindings searched by SN.
-  const ALLOWED = /^SCAN (merchant_text|merchant_chars) VIRTUAL TABLE|^SCAN (hit|page|s)$|^SCAN t USING INDEX terminal_merchant/;
+  const ALLOWED = /^SCAN (merchant_text|merchant_chars) VIRTUAL TABLE|^SCAN (hit|page|s|\(subquery-\d+\))$|^SCAN t USING INDEX terminal_merchant/;
 
   it.each(FILTERS)('reads %s from indexes, never scanning the merchants', (_c, f) => {
     const repo = t.app.lumora.repos.merchants;
     const filter = { root: 10001, from: f.s_startDate ?? '', to: f.s_endDate ?? '', name: f.s_name ?? '', phone: f.s_phone ?? '', sn: f.s_sn ?? '' };
-    const params = { root: 10001, after: '', before: '~', lo: '', hi: '~', name: '', phone: '', sn: '', name_q: '"x"', chars_q: '"x"', phone_q: '"x"', status: 3, limit: 10, offset: 0 };
+    const params = { root: 10001, most: 10, after: '', before: '~', lo: '', hi: '~', name: '', phone: '', sn: '', name_q: '"x"', chars_q: '"x"', phone_q: '"x"', status: 3, limit: 10, offset: 0 };
     for (const sql of repo.listSql(filter)) {
       const used = Object.fromEntries(Object.entries(params).filter(([k]) => new RegExp(`@${k}\\b`).test(sql)));
       const steps = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(used) as Array<{ detail: string }>).map((r) => r.detail);

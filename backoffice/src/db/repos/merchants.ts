@@ -123,8 +123,11 @@ const SKIP_FROM = 1000;
 /** A short text held by at least one row in this many of the tab is looked for in list order. */
 const DENSE = 64;
 
-/** Candidates of a short name checked one by one at most. */
-const FEW_HITS = 5000;
+/** Candidates of a text checked one by one at most; a text more merchants hold is checked row by row. */
+const FEW_HITS = 20_000;
+
+/** Checking a candidate costs about this many rows of the covering index. */
+const CANDIDATE_COST = 6;
 
 /** Trigram matches need three characters. */
 const INDEXED_TEXT = 3;
@@ -155,15 +158,27 @@ function shortName(f: MerchantFilter): boolean {
   return n > 0 && n < INDEXED_TEXT && /^[\p{L}\p{N}]+$/u.test(f.name);
 }
 
-/**
- * The candidate sets that an index gives for the filter's texts (none when it has no such text).
- * `chars`: also take a short name from the single-character index.
- */
-function candidates(f: MerchantFilter, chars = false): string[] {
+/** Which text indexes give the candidates; a text not taken from one is checked row by row. */
+interface Plan {
+  /** a short name from the single-character index */
+  chars: boolean;
+  /** a name of three characters or more from the trigram index */
+  name: boolean;
+  /** a phone number part of three digits or more from the trigram index */
+  phone: boolean;
+}
+
+/** Every index the filter's texts could use. */
+function fullPlan(f: MerchantFilter): Plan {
+  return { chars: shortName(f), name: [...f.name].length >= INDEXED_TEXT, phone: [...f.phone].length >= INDEXED_TEXT };
+}
+
+/** The candidate sets that the plan's indexes give (an SN always comes from the devices). */
+function candidates(f: MerchantFilter, plan: Plan): string[] {
   const out: string[] = [];
-  if (chars && shortName(f)) out.push('SELECT rowid AS id FROM merchant_chars WHERE merchant_chars MATCH @chars_q');
-  if ([...f.name].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @name_q');
-  if ([...f.phone].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @phone_q');
+  if (plan.chars && shortName(f)) out.push('SELECT rowid AS id FROM merchant_chars WHERE merchant_chars MATCH @chars_q');
+  if (plan.name && [...f.name].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @name_q');
+  if (plan.phone && [...f.phone].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @phone_q');
   if (f.sn !== '') {
     out.push(`SELECT DISTINCT t.merchant_id AS id FROM device d JOIN terminal t ON t.device_id = d.id
       WHERE instr(upper(d.sn), upper(@sn)) > 0`);
@@ -171,14 +186,19 @@ function candidates(f: MerchantFilter, chars = false): string[] {
   return out;
 }
 
+const NO_INDEX: Plan = { chars: false, name: false, phone: false };
+
 const TEXT_CHECKS = `
   AND (@name = '' OR instr(m.applicant, @name) > 0 OR instr(m.merchantname, @name) > 0)
   AND (@phone = '' OR instr(m.phone, @phone) > 0)`;
 
 const LIST_COLUMNS = `${LIST_FIELDS.map((c) => `m.${c}`).join(', ')}, o.code AS orgncode, o.name AS orgnname`;
 
-/** `skipFrom`: the first row from which a page skips whole months (lower in tests). */
-export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
+/**
+ * `skipFrom`: the first row from which a page skips whole months; `candidateCost`: see
+ * CANDIDATE_COST (tests change them to take every way through the list).
+ */
+export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CANDIDATE_COST } = {}) {
   const cols = COLUMNS.join(', ');
   const read = `${cols}, signup_orgn_id`;
   const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
@@ -227,11 +247,28 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
 
   // At most this many candidates of a short name are checked one by one; a name that more
   // merchants hold is checked on the covering index, row after row of the tree.
-  const charsHits = db.prepare(`SELECT rowid FROM merchant_chars WHERE merchant_chars MATCH @chars_q LIMIT ${FEW_HITS + 1}`).pluck();
+  const probes = {
+    chars: db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM merchant_chars WHERE merchant_chars MATCH @chars_q LIMIT @most)').pluck(),
+    name: db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM merchant_text WHERE merchant_text MATCH @name_q LIMIT @most)').pluck(),
+    phone: db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM merchant_text WHERE merchant_text MATCH @phone_q LIMIT @most)').pluck(),
+  };
 
-  function countsOf(filter: MerchantFilter, chars: boolean): Record<ReviewStatus, number> {
+  /**
+   * The indexes worth using: one whose matches (all over the database) are fewer than the rows of
+   * the tree over a few, as checking a candidate costs a few times a row of the covering index.
+   */
+  function planOf(filter: MerchantFilter, params: ListParams): Plan {
+    const all = fullPlan(filter);
+    if (!all.chars && !all.name && !all.phone) return NO_INDEX;
+    const treeRows = tallies.all({ root: filter.root }).reduce((n, r) => n + r.n, 0);
+    const most = candidateCost === 0 ? FEW_HITS : Math.min(FEW_HITS, Math.floor(treeRows / candidateCost));
+    const worth = (k: keyof Plan) => all[k] && (probes[k].get({ ...params, most: most + 1 }) as number) <= most;
+    return { chars: worth('chars'), name: worth('name'), phone: worth('phone') };
+  }
+
+  function countsOf(filter: MerchantFilter, plan: Plan): Record<ReviewStatus, number> {
     const out: Record<ReviewStatus, number> = { 0: 0, 1: 0, 3: 0 };
-    const st = listQuery(filter, true, chars);
+    const st = listQuery(filter, true, plan);
     if (st) {
       for (const r of st.all(listParams(filter)) as Array<{ pro_mer_sub: ReviewStatus; n: number }>) out[r.pro_mer_sub] = r.n;
     } else if (filter.from === '' && filter.to === '') {
@@ -244,8 +281,8 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
   }
 
   /** The statement of a page (`counting` false) or of the tab counts of a filter. */
-  function listQuery(f: MerchantFilter, counting: boolean, chars = false): Database.Statement | null {
-    const sources = candidates(f, chars);
+  function listQuery(f: MerchantFilter, counting: boolean, plan: Plan): Database.Statement | null {
+    const sources = candidates(f, plan);
     const short = f.name !== '' || f.phone !== '';
     if (sources.length > 0) {
       // few candidates: check each against the tree, tab and dates, then order them
@@ -255,7 +292,7 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
         CROSS JOIN merchant m ON m.id = hit.id
         CROSS JOIN orgn_closure c ON c.ancestor_id = @root AND c.descendant_id = m.orgn_id
         WHERE m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}`;
-      const key = `hit:${chars && shortName(f)}:${[...f.name].length >= INDEXED_TEXT}:${[...f.phone].length >= INDEXED_TEXT}:${f.sn !== ''}:${counting}`;
+      const key = `hit:${sources.join('|')}:${counting}`;
       // the page orders the ids alone, then reads its rows' fields
       return listStatement(key, () =>
         counting
@@ -316,14 +353,14 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
     /** The filter's counts per review state and the tab's page, newest first. */
     list(filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) {
       const params = { ...listParams(filter), status, offset, limit };
-      const chars = candidates(filter).length === 0 && shortName(filter) && charsHits.all(params).length <= FEW_HITS;
-      const counts = countsOf(filter, chars);
-      let st = listQuery(filter, false, chars)!;
-      if (candidates(filter, chars).length === 0 && (filter.name !== '' || filter.phone !== '')) {
+      const plan = planOf(filter, params);
+      const counts = countsOf(filter, plan);
+      let st = listQuery(filter, false, plan)!;
+      if (candidates(filter, plan).length === 0 && (filter.name !== '' || filter.phone !== '')) {
         const inTab = tallies.all({ root: filter.root }).find((r) => r.pro_mer_sub === status)?.n ?? 0;
         if (counts[status] * DENSE >= inTab) st = denseWalk;
       }
-      if (st === listQuery(filter, false) && candidates(filter).length === 0 && filter.name === '' && filter.phone === '' && offset >= skipFrom) {
+      if (filter.name === '' && filter.phone === '' && filter.sn === '' && offset >= skipFrom) {
         // a deep page: start in the month that holds it instead of stepping over every row before
         let before = 0;
         const month = months(filter.root, status, params.lo, params.hi).find((m) => (before += m.n) > offset);
@@ -338,13 +375,13 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM } = {}) {
     },
     /** A tab's page of the filter, newest first. */
     page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>
-      listQuery(filter, false)!.all({ ...listParams(filter), status, offset, limit }) as MerchantListRow[],
+      listQuery(filter, false, fullPlan(filter))!.all({ ...listParams(filter), status, offset, limit }) as MerchantListRow[],
     /** The filter's merchants per review state. */
-    counts: (filter: MerchantFilter) => countsOf(filter, false),
+    counts: (filter: MerchantFilter) => countsOf(filter, fullPlan(filter)),
     /** The statements a filter runs, for checking their plans. */
     listSql(filter: MerchantFilter): string[] {
-      const out = [listQuery(filter, false)!, listQuery(filter, true) ?? tallies, wholeMonths, rangeCount];
-      if (shortName(filter)) out.push(charsHits, listQuery(filter, false, true)!, listQuery(filter, true, true)!);
+      const out = [tallies, wholeMonths, rangeCount, ...Object.values(probes)];
+      for (const plan of [fullPlan(filter), NO_INDEX]) out.push(listQuery(filter, false, plan)!, listQuery(filter, true, plan) ?? tallies);
       if (filter.name !== '' || filter.phone !== '') out.push(denseWalk);
       return out.map((st) => st.source);
     },
