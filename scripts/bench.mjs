@@ -8,6 +8,7 @@
  *      next to a bare Vue + Vant page (bench/baseline) built and served the same way
  *   4. the merchants list paged to 500 rows by scrolling (bench/lists.mjs)
  *   5. the web app: slow-3G launches cold and from the service worker, Lighthouse (bench/web.mjs)
+ *   6. back-office list speed on a generated database of 100 000 merchants (bench/backoffice.mjs)
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -15,7 +16,7 @@
  *
  *   LUMORA_CHROMIUM   Chromium to use (default: chromium on PATH)
  *   LUMORA_BENCH_RUNS runs per cold-start figure (default 5)
- *   LUMORA_BENCH_ONLY start | list | web: run only that browser part
+ *   LUMORA_BENCH_ONLY start | list | web | backoffice: run only that part of the browser and list figures
  */
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -448,6 +449,21 @@ async function coldStart(base) {
   console.log(`  interactive = the phone field is shown and takes the focus; times from navigation start`);
 }
 
+// ---------------------------------------------------------------- 4. back-office lists
+
+/** bench/backoffice.mjs in a process of its own (it runs under tsx and starts its own server). */
+function backOfficeLists() {
+  heading('4. Back-office lists at 100 000 merchants');
+  const result = path.join(work, 'backoffice-bench.json');
+  const r = spawnSync('npx', ['tsx', path.join(root, 'bench', 'backoffice.mjs')], {
+    cwd: root,
+    env: { ...process.env, LUMORA_BENCH_RESULT: result },
+    stdio: 'inherit',
+  });
+  if (r.status !== 0 || !fs.existsSync(result)) throw new Error(`the back-office bench failed (exit ${r.status ?? r.signal})`);
+  overBudget.push(...JSON.parse(fs.readFileSync(result, 'utf8')).overBudget);
+}
+
 // ---------------------------------------------------------------- main
 
 async function main() {
@@ -483,6 +499,9 @@ async function main() {
     browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     await webBench({ browser, chromium, executablePath: chromiumPath(), args: CHROMIUM_ARGS, base, heading });
   }
+  await stopServer();
+
+  if (!ONLY || ONLY === 'backoffice') backOfficeLists();
 
   heading('Budgets');
   if (overBudget.length === 0) console.log('  all within budget');

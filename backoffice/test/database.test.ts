@@ -13,9 +13,14 @@ function seeded(picturesDir?: string): Db {
   return db;
 }
 
-/** Password hashes carry random salts and pictures random names; everything else must repeat. */
+/**
+ * Password hashes carry random salts and pictures random names; everything else must repeat.
+ * Full-text indexes are left out: their inner pages depend on the order of past writes.
+ */
 function withoutHashes(db: Db) {
   const s = snapshot(db);
+  const fts = db.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").all() as Array<{ name: string }>;
+  for (const key of Object.keys(s)) if (fts.some(({ name }) => key === name || key.startsWith(`${name}_`))) delete s[key];
   s.account = (s.account as Array<Record<string, unknown>>).map(({ password: _p, ...rest }) => rest);
   s.picture = (s.picture as Array<Record<string, unknown>>).map(({ name: _n, ...rest }) => rest);
   // seed markers are written in the order the seeds ran
@@ -51,7 +56,7 @@ describe('database', () => {
     const db = seeded();
     // the ledger hangs on the merchants: it goes and comes back with them
     db.exec(
-      "DELETE FROM merchant_month; DELETE FROM merchant_day; DELETE FROM orgn_day; DELETE FROM txn; DELETE FROM fee_income; DELETE FROM withdrawal; DELETE FROM orgn_rate; " +
+      "DELETE FROM merchant_txn_month; DELETE FROM merchant_day; DELETE FROM orgn_day; DELETE FROM txn; DELETE FROM fee_income; DELETE FROM withdrawal; DELETE FROM orgn_rate; " +
         "DELETE FROM sqlite_sequence WHERE name IN ('txn', 'fee_income', 'withdrawal'); DELETE FROM meta WHERE key = 'seed_ledger'",
     );
     db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");

@@ -14,6 +14,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The characters of a text one by one, space-separated: the single-character text index of
+  // the merchant list (migration 006) is written through it.
+  db.function('lumora_chars', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? [...t].join(' ') : t));
   return db;
 }
 

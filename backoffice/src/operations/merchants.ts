@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { charCount, compactDate, isCardNumber, isIdentityNumber, isIsoDate, isPlainText } from '../checks';
 import { chinaDate, chinaStamp } from '../china-time';
 import type { Context } from '../context';
-import { merchantNo, type MerchantFilter, type MerchantForm, type MerchantKind, type MerchantRow, type ReviewStatus } from '../db/repos/merchants';
+import { merchantNo, type MerchantFilter, type MerchantForm, type MerchantKind, type ReviewStatus, type StoredMerchant } from '../db/repos/merchants';
 import type { Orgn } from '../db/repos/orgns';
 import { KIND_SLOTS, PICTURE_SLOTS, REQUIRED_SLOTS, SLOT_LABELS, type PictureSlot } from '../documents';
 import { decimal, id, int, text, type Labels } from '../fields';
@@ -30,7 +30,7 @@ export function pictureUrl(ctx: Context, name: string): string {
 }
 
 /** A merchant of the agent's tree, or why not. Unknown and foreign records get the same answer. */
-export function scopedMerchant(ctx: Context, session: Session, chlLsId: string): { merchant: MerchantRow; own: Orgn } | { problem: string } {
+export function scopedMerchant(ctx: Context, session: Session, chlLsId: string): { merchant: StoredMerchant; own: Orgn } | { problem: string } {
   const tree = agentTree(ctx, session);
   if ('problem' in tree) return tree;
   const merchant = /^\d{1,12}$/.test(chlLsId) ? ctx.repos.merchants.byId(Number(chlLsId)) : undefined;
@@ -40,13 +40,14 @@ export function scopedMerchant(ctx: Context, session: Session, chlLsId: string):
 
 /**
  * The merchant record. Its display forms are always masked; the stored numbers are answered
- * whole only to agents of the merchant's own organisation (those above see the masked form
- * there too, and a masked value sent back by an edit stands for the stored number).
- * The credit card number is only ever answered masked.
+ * whole only to agents of the organisation the merchant was signed up under, wherever it has
+ * been moved since (everyone else sees the masked form there too, and a masked value sent
+ * back by an edit stands for the stored number). The credit card number is only ever answered
+ * masked.
  */
-export function merchantRecord(ctx: Context, m: MerchantRow, session: Session) {
+export function merchantRecord(ctx: Context, m: StoredMerchant, session: Session) {
   const orgn = ctx.repos.orgns.byId(m.orgn_id)!;
-  const whole = session.account.orgn_id === m.orgn_id;
+  const whole = session.account.orgn_id === m.signup_orgn_id;
   const region = regionNames(m.provinceno, m.cityno, m.areano);
   const fee = ctx.repos.merchants.fee(m.fee_id);
   const stored = new Map(ctx.repos.merchants.pictures(m.id).map((p) => [p.pictype, pictureUrl(ctx, p.name)]));
@@ -488,10 +489,10 @@ const merchantList = signedIn(
     if (!/^[0-9A-Za-z-]{0,40}$/.test(sn)) return refuse('1', '终端SN只能包含字母、数字和“-”');
 
     const filter: MerchantFilter = { root: root.id, from, to, name, phone, sn };
-    const counts = ctx.repos.merchants.counts(filter);
     const start = input.start ?? 1;
     const limit = Math.min(input.limit ?? 10, PAGE_MAX);
-    const list = ctx.repos.merchants.page(filter, status, start - 1, limit).map((m) => ({
+    const { counts, rows } = ctx.repos.merchants.list(filter, status, start - 1, limit);
+    const list = rows.map((m) => ({
       chl_ls_id: String(m.id),
       merchant_no: m.merchant_no,
       merchantname: m.merchantname,

@@ -260,7 +260,7 @@ export function ledgerRepo(db: Db) {
   // the range reaches today) and as days for the rest: one row per merchant for each month.
   const parts = (only: string) => `
        SELECT mm.merchant_id, mm.tcount, mm.tamt_fen FROM scope
-       JOIN merchant_month mm ON mm.orgn_id = scope.id AND mm.month IN (SELECT value FROM json_each(@months))
+       JOIN merchant_txn_month mm ON mm.orgn_id = scope.id AND mm.month IN (SELECT value FROM json_each(@months))
        ${only.replaceAll('#', 'mm')}
        UNION ALL
        SELECT md.merchant_id, md.tcount, md.tamt_fen FROM scope

@@ -1,5 +1,5 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../index';
-import { WITH_SCOPE } from './scope-sql';
 
 export type MerchantKind = '0' | '1' | '2';
 export type ReviewStatus = 0 | 1 | 3;
@@ -59,7 +59,12 @@ export interface FeeOption {
 }
 
 /** A list row: the record with its organisation. */
-export type MerchantListRow = MerchantRow & { orgncode: string; orgnname: string };
+export type MerchantListRow = Pick<MerchantRow, (typeof LIST_FIELDS)[number]> & { orgncode: string; orgnname: string };
+
+/** The fields of a list entry. */
+const LIST_FIELDS = [
+  'id', 'merchant_no', 'orgn_id', 'merchantname', 'applicant', 'phone', 'creatdate', 'byjye_fen', 'pro_mer_sub', 'pa_mertype',
+] as const satisfies ReadonlyArray<keyof MerchantRow>;
 
 export interface MerchantFilter {
   /** organisation whose tree is listed */
@@ -85,34 +90,246 @@ const FORM_COLUMNS = [
   'card_valid', 'businesslicensename', 'merchantshorthand', 'address', 'jydz', 'xxdz', 'jydz_jd', 'jydz_wd', 'pic_id',
 ] as const satisfies ReadonlyArray<keyof MerchantForm>;
 
-// Filters that are "" match everything. Texts are matched as they are (instr), never as patterns.
-const FILTERED = `
-  FROM merchant m
-  WHERE m.orgn_id IN (SELECT id FROM scope)
-    AND (@from = '' OR substr(m.creatdate, 1, 10) >= @from)
-    AND (@to = '' OR substr(m.creatdate, 1, 10) <= @to)
-    AND (@name = '' OR instr(m.applicant, @name) > 0 OR instr(m.merchantname, @name) > 0)
-    AND (@phone = '' OR instr(m.phone, @phone) > 0)
-    AND (@sn = '' OR EXISTS (
-      SELECT 1 FROM terminal t JOIN device d ON d.id = t.device_id
-      WHERE t.merchant_id = m.id AND instr(upper(d.sn), upper(@sn)) > 0))`;
+/** A stored record: the row and the organisation it was signed up under (kept by the database). */
+export type StoredMerchant = MerchantRow & { signup_orgn_id: number };
 
-export function merchantRepo(db: Db) {
+/**
+ * How the list finds its rows (see docs/backoffice.md):
+ * - the tab's rows of a tree, newest first, are one range of merchant_scope's key, so a page is
+ *   an ordered index scan with LIMIT/OFFSET over that covering key, and a date range narrows it;
+ * - tab counts are kept per tree, tab and month (merchant_month): whole months are added up and
+ *   the months a date range cuts are index-only counts of merchant_scope; a deep page skips the
+ *   months before the one that holds its first row;
+ * - names and phone numbers of three characters or more come from the trigram index, SNs from
+ *   the devices; those candidates are then checked against the tree, tab and dates;
+ * - shorter texts are checked on the tree's rows (see `short`).
+ * Texts are matched as they are (instr, FTS5 phrases), never as patterns.
+ */
+interface ListParams {
+  root: number;
+  chars_q: string;
+  lo: string;
+  hi: string;
+  name: string;
+  phone: string;
+  sn: string;
+  name_q: string;
+  phone_q: string;
+}
+
+/** Pages starting this far down skip whole months first. */
+const SKIP_FROM = 1000;
+
+/** A short text held by at least one row in this many of the tab is looked for in list order. */
+const DENSE = 64;
+
+/** Candidates of a text checked one by one at most; a text more merchants hold is checked row by row. */
+const FEW_HITS = 20_000;
+
+/** Checking a candidate costs about this many rows of the covering index. */
+const CANDIDATE_COST = 6;
+
+/** Trigram matches need three characters. */
+const INDEXED_TEXT = 3;
+
+/** A phrase of the trigram index for `text` in the given columns; quotes are doubled. */
+function phrase(columns: string, text: string): string {
+  return `${columns} : "${text.replaceAll('"', '""')}"`;
+}
+
+function listParams(f: MerchantFilter): ListParams {
+  return {
+    root: f.root,
+    lo: f.from,
+    // every stamp of the last day sorts below "YYYY-MM-DD~"
+    hi: f.to === '' ? '~' : `${f.to}~`,
+    name: f.name,
+    phone: f.phone,
+    sn: f.sn,
+    name_q: phrase('{applicant merchantname}', f.name),
+    chars_q: phrase('{applicant merchantname}', [...f.name].join(' ')),
+    phone_q: phrase('phone', f.phone),
+  };
+}
+
+/** A name of one or two letters or digits, which the single-character index can look for. */
+function shortName(f: MerchantFilter): boolean {
+  const n = [...f.name].length;
+  return n > 0 && n < INDEXED_TEXT && /^[\p{L}\p{N}]+$/u.test(f.name);
+}
+
+/** Which text indexes give the candidates; a text not taken from one is checked row by row. */
+interface Plan {
+  /** a short name from the single-character index */
+  chars: boolean;
+  /** a name of three characters or more from the trigram index */
+  name: boolean;
+  /** a phone number part of three digits or more from the trigram index */
+  phone: boolean;
+}
+
+/** Every index the filter's texts could use. */
+function fullPlan(f: MerchantFilter): Plan {
+  return { chars: shortName(f), name: [...f.name].length >= INDEXED_TEXT, phone: [...f.phone].length >= INDEXED_TEXT };
+}
+
+/** The candidate sets that the plan's indexes give (an SN always comes from the devices). */
+function candidates(f: MerchantFilter, plan: Plan): string[] {
+  const out: string[] = [];
+  if (plan.chars && shortName(f)) out.push('SELECT rowid AS id FROM merchant_chars WHERE merchant_chars MATCH @chars_q');
+  if (plan.name && [...f.name].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @name_q');
+  if (plan.phone && [...f.phone].length >= INDEXED_TEXT) out.push('SELECT rowid AS id FROM merchant_text WHERE merchant_text MATCH @phone_q');
+  if (f.sn !== '') {
+    out.push(`SELECT DISTINCT t.merchant_id AS id FROM device d JOIN terminal t ON t.device_id = d.id
+      WHERE instr(upper(d.sn), upper(@sn)) > 0`);
+  }
+  return out;
+}
+
+const NO_INDEX: Plan = { chars: false, name: false, phone: false };
+
+const TEXT_CHECKS = `
+  AND (@name = '' OR instr(m.applicant, @name) > 0 OR instr(m.merchantname, @name) > 0)
+  AND (@phone = '' OR instr(m.phone, @phone) > 0)`;
+
+const LIST_COLUMNS = `${LIST_FIELDS.map((c) => `m.${c}`).join(', ')}, o.code AS orgncode, o.name AS orgnname`;
+
+/**
+ * `skipFrom`: the first row from which a page skips whole months; `candidateCost`: see
+ * CANDIDATE_COST (tests change them to take every way through the list).
+ */
+export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CANDIDATE_COST } = {}) {
   const cols = COLUMNS.join(', ');
-  const byId = db.prepare<[number], MerchantRow>(`SELECT ${cols} FROM merchant WHERE id = ?`);
-  const byNo = db.prepare<[string], MerchantRow>(`SELECT ${cols} FROM merchant WHERE merchant_no = ?`);
-  const byPicpath = db.prepare<[string], MerchantRow>(`SELECT ${cols} FROM merchant WHERE picpath = ?`);
+  const read = `${cols}, signup_orgn_id`;
+  const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
+  const byNo = db.prepare<[string], StoredMerchant>(`SELECT ${read} FROM merchant WHERE merchant_no = ?`);
+  const byPicpath = db.prepare<[string], StoredMerchant>(`SELECT ${read} FROM merchant WHERE picpath = ?`);
   const nextId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 30000) + 1 AS id FROM merchant');
   const insert = db.prepare(`INSERT INTO merchant (${cols}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`);
   const update = db.prepare(`UPDATE merchant SET ${FORM_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`);
-  const page = db.prepare<[MerchantFilter & { status: number; limit: number; offset: number }], MerchantListRow>(`
-    ${WITH_SCOPE}
-    SELECT m.*, o.code AS orgncode, o.name AS orgnname
-    FROM (SELECT m.* ${FILTERED} AND m.pro_mer_sub = @status) m JOIN orgn o ON o.id = m.orgn_id
-    ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset`);
-  const counts = db.prepare<[MerchantFilter], { pro_mer_sub: ReviewStatus; n: number }>(`
-    ${WITH_SCOPE}
-    SELECT m.pro_mer_sub, COUNT(*) AS n ${FILTERED} GROUP BY m.pro_mer_sub`);
+  const listStatements = new Map<string, Database.Statement>();
+  /** One prepared statement per shape of filter (which parts are present), made when first asked. */
+  const listStatement = (key: string, sql: () => string) => {
+    let st = listStatements.get(key);
+    if (!st) listStatements.set(key, (st = db.prepare(sql())));
+    return st;
+  };
+  const tallies = db.prepare<[{ root: number }], { pro_mer_sub: ReviewStatus; n: number }>(
+    'SELECT pro_mer_sub, SUM(n) AS n FROM merchant_month WHERE ancestor_id = @root GROUP BY pro_mer_sub');
+  const wholeMonths = db.prepare<[{ root: number; status: number; after: string; before: string }], { month: string; n: number }>(`
+    SELECT month, n FROM merchant_month
+    WHERE ancestor_id = @root AND pro_mer_sub = @status AND month > @after AND month < @before ORDER BY month DESC`);
+  const rangeCount = db.prepare<[{ root: number; status: number; lo: string; hi: string }], number>(`
+    SELECT COUNT(*) FROM merchant_scope
+    WHERE ancestor_id = @root AND pro_mer_sub = @status AND creatdate >= @lo AND creatdate <= @hi`).pluck();
+
+  /**
+   * A tab's merchants per month of sign-up between `lo` and `hi`, newest first: whole months
+   * from merchant_month, the months the range cuts counted on merchant_scope.
+   */
+  function months(root: number, status: number, lo: string, hi: string): Array<{ month: string; n: number }> {
+    const loMonth = lo.slice(0, 7);
+    const hiMonth = hi === '~' ? '~' : hi.slice(0, 7);
+    if (lo !== '' && loMonth === hiMonth) return [{ month: loMonth, n: rangeCount.get({ root, status, lo, hi })! }];
+    const out = wholeMonths.all({ root, status, after: lo === '' ? '' : loMonth, before: hiMonth });
+    if (hiMonth !== '~') out.unshift({ month: hiMonth, n: rangeCount.get({ root, status, lo: hiMonth, hi })! });
+    if (lo !== '') out.push({ month: loMonth, n: rangeCount.get({ root, status, lo, hi: `${loMonth}~` })! });
+    return out;
+  }
+
+  // A short text that most rows of the tab hold: walking the tab in list order finds a page
+  // after a few rows each, where sorting every match would not.
+  const denseWalk = db.prepare(`
+    SELECT ${LIST_COLUMNS} FROM merchant_scope s
+    CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+    WHERE s.ancestor_id = @root AND s.pro_mer_sub = @status AND s.creatdate >= @lo AND s.creatdate <= @hi ${TEXT_CHECKS}
+    ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset`);
+
+  // At most this many candidates of a short name are checked one by one; a name that more
+  // merchants hold is checked on the covering index, row after row of the tree.
+  const probes = {
+    chars: db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM merchant_chars WHERE merchant_chars MATCH @chars_q LIMIT @most)').pluck(),
+    name: db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM merchant_text WHERE merchant_text MATCH @name_q LIMIT @most)').pluck(),
+    phone: db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM merchant_text WHERE merchant_text MATCH @phone_q LIMIT @most)').pluck(),
+  };
+
+  /**
+   * The indexes worth using: one whose matches (all over the database) are fewer than the rows of
+   * the tree over a few, as checking a candidate costs a few times a row of the covering index.
+   */
+  function planOf(filter: MerchantFilter, params: ListParams): Plan {
+    const all = fullPlan(filter);
+    if (!all.chars && !all.name && !all.phone) return NO_INDEX;
+    const treeRows = tallies.all({ root: filter.root }).reduce((n, r) => n + r.n, 0);
+    const most = candidateCost === 0 ? FEW_HITS : Math.min(FEW_HITS, Math.floor(treeRows / candidateCost));
+    const worth = (k: keyof Plan) => all[k] && (probes[k].get({ ...params, most: most + 1 }) as number) <= most;
+    return { chars: worth('chars'), name: worth('name'), phone: worth('phone') };
+  }
+
+  function countsOf(filter: MerchantFilter, plan: Plan): Record<ReviewStatus, number> {
+    const out: Record<ReviewStatus, number> = { 0: 0, 1: 0, 3: 0 };
+    const st = listQuery(filter, true, plan);
+    if (st) {
+      for (const r of st.all(listParams(filter)) as Array<{ pro_mer_sub: ReviewStatus; n: number }>) out[r.pro_mer_sub] = r.n;
+    } else if (filter.from === '' && filter.to === '') {
+      for (const r of tallies.all({ root: filter.root })) out[r.pro_mer_sub] = r.n;
+    } else {
+      const { lo, hi } = listParams(filter);
+      for (const status of [0, 1, 3] as const) out[status] = months(filter.root, status, lo, hi).reduce((n, m) => n + m.n, 0);
+    }
+    return out;
+  }
+
+  /** The statement of a page (`counting` false) or of the tab counts of a filter. */
+  function listQuery(f: MerchantFilter, counting: boolean, plan: Plan): Database.Statement | null {
+    const sources = candidates(f, plan);
+    const short = f.name !== '' || f.phone !== '';
+    if (sources.length > 0) {
+      // few candidates: check each against the tree, tab and dates, then order them
+      const hit = sources.length === 1 ? sources[0] : sources.map((q) => `SELECT id FROM (${q})`).join(' INTERSECT ');
+      const from = `
+        FROM hit
+        CROSS JOIN merchant m ON m.id = hit.id
+        CROSS JOIN orgn_closure c ON c.ancestor_id = @root AND c.descendant_id = m.orgn_id
+        WHERE m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}`;
+      const key = `hit:${sources.join('|')}:${counting}`;
+      // the page orders the ids alone, then reads its rows' fields
+      return listStatement(key, () =>
+        counting
+          ? `WITH hit(id) AS (${hit}) SELECT m.pro_mer_sub, COUNT(*) AS n ${from} GROUP BY m.pro_mer_sub`
+          : `WITH hit(id) AS (${hit}),
+             page(id) AS (SELECT m.id ${from} AND m.pro_mer_sub = @status
+                          ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset)
+             SELECT ${LIST_COLUMNS} FROM page CROSS JOIN merchant m ON m.id = page.id CROSS JOIN orgn o ON o.id = m.orgn_id
+             ORDER BY m.creatdate DESC, m.id DESC`,
+      );
+    }
+    if (short) {
+      // one or two characters: every row of the tree is checked on the covering index
+      return listStatement(`short:${counting}`, () =>
+        counting
+          ? `SELECT m.pro_mer_sub, COUNT(*) AS n
+             FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
+             WHERE c.ancestor_id = @root AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
+             GROUP BY m.pro_mer_sub`
+          : `WITH page(id) AS (
+               SELECT m.id FROM orgn_closure c CROSS JOIN merchant m INDEXED BY merchant_texts ON m.orgn_id = c.descendant_id
+               WHERE c.ancestor_id = @root AND m.pro_mer_sub = @status AND m.creatdate >= @lo AND m.creatdate <= @hi ${TEXT_CHECKS}
+               ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset)
+             SELECT ${LIST_COLUMNS} FROM page CROSS JOIN merchant m ON m.id = page.id CROSS JOIN orgn o ON o.id = m.orgn_id
+             ORDER BY m.creatdate DESC, m.id DESC`,
+      );
+    }
+    if (counting) return null;
+    return listStatement('range:page', () => `
+      SELECT ${LIST_COLUMNS}
+      FROM (SELECT merchant_id FROM merchant_scope
+            WHERE ancestor_id = @root AND pro_mer_sub = @status AND creatdate >= @lo AND creatdate <= @hi
+            ORDER BY creatdate DESC, merchant_id DESC LIMIT @limit OFFSET @offset) s
+      CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+      ORDER BY m.creatdate DESC, m.id DESC`);
+  }
+
   const pictures = db.prepare<[number], { pictype: string; name: string }>(`
     SELECT mp.pictype, p.name FROM merchant_picture mp JOIN picture p ON p.id = mp.picture_id WHERE mp.merchant_id = ?`);
   const setPicture = db.prepare<[number, string, number]>(`
@@ -133,12 +350,40 @@ export function merchantRepo(db: Db) {
     nextId: () => nextId.get()!.id,
     insert: (row: MerchantRow) => void insert.run(row),
     update: (id: number, form: MerchantForm) => void update.run({ ...pick(form, FORM_COLUMNS), id }),
+    /** The filter's counts per review state and the tab's page, newest first. */
+    list(filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) {
+      const params = { ...listParams(filter), status, offset, limit };
+      const plan = planOf(filter, params);
+      const counts = countsOf(filter, plan);
+      let st = listQuery(filter, false, plan)!;
+      if (candidates(filter, plan).length === 0 && (filter.name !== '' || filter.phone !== '')) {
+        const inTab = tallies.all({ root: filter.root }).find((r) => r.pro_mer_sub === status)?.n ?? 0;
+        if (counts[status] * DENSE >= inTab) st = denseWalk;
+      }
+      if (filter.name === '' && filter.phone === '' && filter.sn === '' && offset >= skipFrom) {
+        // a deep page: start in the month that holds it instead of stepping over every row before
+        let before = 0;
+        const month = months(filter.root, status, params.lo, params.hi).find((m) => (before += m.n) > offset);
+        if (!month) return { counts, rows: [] };
+        const upTo = `${month.month}~`;
+        return {
+          counts,
+          rows: st.all({ ...params, hi: upTo < params.hi ? upTo : params.hi, offset: offset - (before - month.n) }) as MerchantListRow[],
+        };
+      }
+      return { counts, rows: st.all(params) as MerchantListRow[] };
+    },
+    /** A tab's page of the filter, newest first. */
     page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>
-      page.all({ ...filter, status, offset, limit }),
-    counts(filter: MerchantFilter): Record<ReviewStatus, number> {
-      const out: Record<ReviewStatus, number> = { 0: 0, 1: 0, 3: 0 };
-      for (const r of counts.all(filter)) out[r.pro_mer_sub] = r.n;
-      return out;
+      listQuery(filter, false, fullPlan(filter))!.all({ ...listParams(filter), status, offset, limit }) as MerchantListRow[],
+    /** The filter's merchants per review state. */
+    counts: (filter: MerchantFilter) => countsOf(filter, fullPlan(filter)),
+    /** The statements a filter runs, for checking their plans. */
+    listSql(filter: MerchantFilter): string[] {
+      const out = [tallies, wholeMonths, rangeCount, ...Object.values(probes)];
+      for (const plan of [fullPlan(filter), NO_INDEX]) out.push(listQuery(filter, false, plan)!, listQuery(filter, true, plan) ?? tallies);
+      if (filter.name !== '' || filter.phone !== '') out.push(denseWalk);
+      return out.map((st) => st.source);
     },
     pictures: (id: number) => pictures.all(id),
     setPicture: (merchantId: number, pictype: string, pictureId: number) => void setPicture.run(merchantId, pictype, pictureId),

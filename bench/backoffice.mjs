@@ -1,0 +1,235 @@
+/**
+ * Back-office part of `npm run bench`: list speed at 100 000 merchants.
+ *
+ * Builds a database of generated merchants in a temporary folder (never committed), starts the
+ * real back office on it, and over HTTP measures the median of 50 calls each of `merchantList`
+ * (first page, a deep page, a date range, names, a phone number) for the head office, whose tree
+ * holds every merchant; then, with 50 connections kept busy on `merchantList` (from a thread of
+ * their own, bench/backoffice-load.mjs), the p99 of `indexNews` asked by another account.
+ *
+ * Runs under tsx (it signs with the protocol's sources): `npx tsx bench/backoffice.mjs`.
+ * Writes its over-budget lines as JSON to the file named by LUMORA_BENCH_RESULT, if set.
+ *
+ *   LUMORA_BENCH_MERCHANTS  merchants to generate (default 100000)
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { catalogue, getSign } from '../protocol/src/index.ts';
+import { buildBenchDatabase } from './backoffice-data.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const KEY = 'lumora-bench-sign-key';
+const AGENT = 'LM0001';
+const DEMO_PASSWORD = 'Demo2026';
+const MERCHANTS = Math.max(1000, Number(process.env.LUMORA_BENCH_MERCHANTS ?? 100_000) || 100_000);
+const CALLS = 50;
+const CONNECTIONS = 50;
+const LOAD_MS = 10_000;
+const BUDGET = { page: 5, text: 20, p99: 50 };
+
+const LIST_FIELDS = { merstart: 3, start: 1, limit: 10, s_orgin_code: '', s_startDate: '', s_endDate: '', s_name: '', s_phone: '', s_sn: '' };
+
+const overBudget = [];
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+};
+const fmt = (t) => `${t.toFixed(t < 10 ? 2 : 1)} ms`;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let server = null;
+let work = null;
+
+async function startServer(dataDir, port) {
+  const base = `http://127.0.0.1:${port}`;
+  const log = path.join(work, 'backoffice.log');
+  const out = fs.openSync(log, 'a');
+  server = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'backoffice'),
+    env: {
+      ...process.env,
+      LUMORA_BACKOFFICE_PORT: String(port),
+      LUMORA_BACKOFFICE_HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_SIGN_KEY: KEY,
+      LUMORA_AGENT_ID: AGENT,
+      LUMORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      LUMORA_PUBLIC_BASE: base,
+      LUMORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', out, out],
+    detached: true,
+  });
+  fs.closeSync(out);
+  const until = Date.now() + 60_000;
+  while (Date.now() < until && server.exitCode === null) {
+    try {
+      await fetch(`${base}/`);
+      return base;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`the back office did not start:\n${fs.readFileSync(log, 'utf8').slice(-2000)}`);
+}
+
+async function stopServer() {
+  const s = server;
+  server = null;
+  if (!s || s.exitCode !== null || s.signalCode !== null) return;
+  const gone = new Promise((resolve) => s.once('exit', resolve));
+  try {
+    process.kill(-s.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-s.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }, 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+function caller(base) {
+  return async function call(name, body, token = '') {
+    const full = { agentid: AGENT, ...body };
+    const res = await fetch(`${base}/tarnel${catalogue[name].path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8', token },
+      body: JSON.stringify({ ...full, sign: getSign(full, KEY) }),
+    });
+    const json = await res.json();
+    if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+}
+
+async function timed(fn) {
+  const t0 = performance.now();
+  const r = await fn();
+  return { ms: performance.now() - t0, r };
+}
+
+async function main() {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-bo-'));
+  const dataDir = path.join(work, 'data');
+  const t0 = Date.now();
+  const count = buildBenchDatabase(dataDir, MERCHANTS);
+  console.log(`  built ${count} merchants in ${((Date.now() - t0) / 1000).toFixed(1)} s (${(fs.statSync(path.join(dataDir, 'lumora.sqlite')).size / 2 ** 20).toFixed(0)} MB)`);
+  const base = await startServer(dataDir, await freePort());
+  const call = caller(base);
+  const signIn = async (phone) => {
+    const r = await call('passwordLogin', { phone_code: phone, a_password: encodeURI(DEMO_PASSWORD) });
+    if (r.data?.status !== '1') throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(r)}`);
+    return r.data.token;
+  };
+  const head = await signIn('13800000001');
+  const other = await signIn('13800000002');
+
+  const list = (fields) => call('merchantList', { ...LIST_FIELDS, ...fields }, head);
+  const first = await list({});
+  const opened = first.data.starts_3;
+  const deepStart = Math.floor(opened / 2 / 10) * 10 + 1;
+  // a name and a phone fragment that some merchants carry, taken from the data itself
+  const sample = (await list({ start: 201, limit: 100 })).data.list;
+  const nameText = sample.find((m) => [...m.bankcardholder].length >= 3).bankcardholder;
+  const shortText = sample.find((m) => [...m.bankcardholder].length === 2).bankcardholder;
+  const phoneText = await call('merchantDetail', { chl_ls_id: sample[0].chl_ls_id }, head).then((d) => d.responseData.data.phone.slice(-4));
+
+  const cases = [
+    ['first page', {}, BUDGET.page],
+    [`deep page (start ${deepStart} of ${opened})`, { start: deepStart }, BUDGET.page],
+    ['sign-up dates 2020-01-01 to 2024-12-31', { s_startDate: '2020-01-01', s_endDate: '2024-12-31' }, BUDGET.page],
+    [`name filter "${nameText}"`, { s_name: nameText }, BUDGET.text],
+    [`short name filter "${shortText}"`, { s_name: shortText }, BUDGET.text],
+    [`phone filter "${phoneText}"`, { s_phone: phoneText }, BUDGET.text],
+  ];
+  console.log(`  merchantList of the head office (every merchant in its tree), median of ${CALLS} calls over HTTP:`);
+  for (const [label, fields, budget] of cases) {
+    await list(fields); // warm
+    const times = [];
+    let rows = 0;
+    let total = 0;
+    for (let i = 0; i < CALLS; i++) {
+      const { ms, r } = await timed(() => list(fields));
+      if (r.ret_code !== '0') throw new Error(`${label}: ${JSON.stringify(r)}`);
+      times.push(ms);
+      rows = r.data.list.length;
+      total = r.data.totcount;
+    }
+    const m = median(times);
+    const ok = m < budget;
+    console.log(`    ${label.padEnd(44)} ${fmt(m).padStart(10)}   (${rows} rows, totcount ${total})   budget ${budget} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
+    if (!ok) overBudget.push(`merchantList ${label}: ${fmt(m)} > ${budget} ms`);
+  }
+
+  // 50 connections each asking for the first pages of the three tabs, one after the other, from
+  // a thread of their own, so that their replies do not hold up the timed calls on this one
+  // (the signature has no timestamp: the three bodies are signed once)
+  const bodies = [3, 1, -1].map((merstart) => {
+    const full = { agentid: AGENT, ...LIST_FIELDS, merstart };
+    return JSON.stringify({ ...full, sign: getSign(full, KEY) });
+  });
+  const loader = new Worker(new URL('./backoffice-load.mjs', import.meta.url), {
+    workerData: { url: `${base}/tarnel${catalogue.merchantList.path}`, token: head, bodies, connections: CONNECTIONS },
+  });
+  const loaded = new Promise((resolve, reject) => {
+    loader.once('message', resolve);
+    loader.once('error', reject);
+  });
+  const news = [];
+  const started = Date.now();
+  await new Promise((r) => setTimeout(r, 500));
+  while (Date.now() - started < LOAD_MS) {
+    const { ms, r } = await timed(() => call('indexNews', {}, other));
+    if (!r.announcement) throw new Error(`indexNews: ${JSON.stringify(r)}`);
+    news.push(ms);
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  loader.postMessage('stop');
+  const served = await loaded;
+  const seconds = (Date.now() - started) / 1000;
+  const p99 = quantile(news, 0.99);
+  const ok = p99 < BUDGET.p99;
+  console.log(`  ${CONNECTIONS} connections on merchantList for ${seconds.toFixed(0)} s: ${(served / seconds).toFixed(0)} lists/s`);
+  console.log(`    indexNews of another account, p99 of ${news.length} calls   ${fmt(p99).padStart(10)}   (median ${fmt(median(news))})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
+  if (!ok) overBudget.push(`indexNews p99 under load: ${fmt(p99)} > ${BUDGET.p99} ms`);
+}
+
+let failed = false;
+try {
+  await main();
+} catch (err) {
+  failed = true;
+  console.error(`  back-office bench failed: ${err instanceof Error ? err.message : err}`);
+} finally {
+  await stopServer();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+}
+if (process.env.LUMORA_BENCH_RESULT) fs.writeFileSync(process.env.LUMORA_BENCH_RESULT, JSON.stringify({ failed, overBudget }));
+process.exit(failed ? 1 : 0);
