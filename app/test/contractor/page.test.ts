@@ -140,7 +140,7 @@ describe('submitting a new record', () => {
     // all but the chat picture
     await fillSlots(w, device, requiredSlots(merchantSlots('Merchant')).filter((s) => s !== 'buchuandiannex4'));
     await submit(w);
-    expect(shownToast()).toEqual({ text: '图片上传为必填荐，请上传', kind: 'text' });
+    expect(shownToast()).toEqual({ text: '图片上传为必填项，请上传', kind: 'text' });
     expect(messages(w)).toEqual([]);
     expect(dialogText()).toBe('');
     expect(service.of('postForm')).toEqual([]);
