@@ -440,7 +440,9 @@ describe('business address from the position', () => {
     await settle();
     const sent = service.of('/ws/geocoder/v1/')[0];
     expect(sent.body).toEqual({ location: '31.23,121.47', key: config.geocoderKey, output: 'json' });
-    expect(sent.headers).not.toHaveProperty('token');
+    // no back-office header, and no content-type: a browser would ask the geocoder first with a
+    // pre-flight request for a GET that has no body to describe
+    expect(sent.headers).toEqual({});
     expect(valueOf(w, '获取经营地址')).toBe(expected);
   });
 
