@@ -23,11 +23,48 @@ function launchVersion(): Plugin {
   };
 }
 
+/**
+ * The entry loads the screens' code (src/shell/boot.ts) with a dynamic import, after the
+ * version check is out. Its CSS is named in index.html as a preload, not a stylesheet: it
+ * comes down alongside the entry but does not hold back the first paint of the launch markup.
+ * (A module preload of its JS would be compiled before the entry runs, delaying the check.)
+ */
+function preloadBootCss(): Plugin {
+  return {
+    name: 'lumora-preload-boot-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const boot = chunks.find((c) => c.facadeModuleId?.endsWith('/src/shell/boot.ts'));
+        if (!entry || !boot) throw new Error('the build has no entry or no boot chunk');
+        const seen = new Set<string>();
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || seen.has(name) || name === entry.fileName || entry.imports.includes(name)) return;
+          seen.add(name);
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk.imports.forEach(visit);
+        };
+        visit(boot.fileName);
+        return [
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}`, crossorigin: true }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Settings are read from LUMORA_* variables (environment first, then app/.env).
   envPrefix: 'LUMORA_',
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), launchVersion()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), launchVersion(), preloadBootCss()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

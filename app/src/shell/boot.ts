@@ -1,0 +1,26 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import '../styles.css';
+import App from '../App.vue';
+import { platform } from '@/platform';
+import { setBars } from './appValues';
+import { relaunch } from './nav';
+import { handleBack } from './shell';
+
+/** Step 4 of the start-up: the bars' heights from the platform, and the portrait lock. */
+export async function measureBars(): Promise<void> {
+  const [height] = await Promise.all([platform.statusBarHeight().catch(() => 0), platform.lockPortrait().catch(() => undefined)]);
+  setBars(height, platform.name());
+}
+
+/** The screens' part of the start-up, once the platform is set and the version check is out. */
+export async function boot(): Promise<void> {
+  // 1-2. the control kit is imported per component; the settings are read by config.ts
+  // 3. the HTTP client reads its settings and storage at each request; nav.ts gives it its hooks
+  createApp(App).mount('#app');
+  platform.onBackKey(() => void handleBack());
+  // 4. bars and orientation
+  await measureBars();
+  // 5. the entry page
+  relaunch('pages/Index/index');
+}
