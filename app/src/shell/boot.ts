@@ -18,6 +18,9 @@ export async function boot(): Promise<void> {
   // 1-2. the control kit is imported per component; the settings are read by config.ts
   // 3. the HTTP client reads its settings and storage at each request; nav.ts gives it its hooks
   createApp(App).mount('#app');
+  // the icon font is part of the stylesheet; decoding it now, during the launch wait, spares
+  // the login page (its first icons) that work
+  document.fonts?.load('16px vant-icon').catch(() => undefined);
   platform.onBackKey(() => void handleBack());
   // 4. bars and orientation
   await measureBars();
