@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import '../styles.css';
 import App from '../App.vue';
+import WarmUp from './WarmUp.vue';
 import { platform } from '@/platform';
 import { setBars } from './appValues';
 import { relaunch } from './nav';
@@ -11,6 +12,23 @@ import { handleBack } from './shell';
 export async function measureBars(): Promise<void> {
   const [height] = await Promise.all([platform.statusBarHeight().catch(() => 0), platform.lockPortrait().catch(() => undefined)]);
   setBars(height, platform.name());
+}
+
+/** Draws the login page's controls once, hidden, and takes them away after two frames. */
+function warmUp(): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position:fixed;left:0;top:0;width:375px;visibility:hidden;pointer-events:none;z-index:-1';
+  document.body.appendChild(host);
+  const vm = createApp(WarmUp);
+  vm.mount(host);
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      vm.unmount();
+      host.remove();
+    }),
+  );
 }
 
 /** The screens' part of the start-up, once the platform is set and the version check is out. */
@@ -26,4 +44,6 @@ export async function boot(): Promise<void> {
   await measureBars();
   // 5. the entry page
   relaunch('pages/Index/index');
+  // during the launch wait, after the launch page has been drawn
+  setTimeout(warmUp, 0);
 }
