@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeAdvert, closeBrowser, phone, shown, signIn, tab } from './browser';
+import { baseUrl, closeAdvert, closeBrowser, launch, phone, shown, signIn, tab } from './browser';
 
 afterAll(closeBrowser);
 
@@ -42,6 +42,25 @@ describe('in a desktop window the app is one centred column', () => {
     await picker.waitFor();
     await settled(page);
     expect(await box(picker)).toEqual({ left: columnLeft, right: columnLeft + COLUMN });
+    await context.close();
+  });
+});
+
+describe('loading the app', () => {
+  it('asks for nothing that is not there, its own icon included, up to the login page', async () => {
+    const b = await launch();
+    const context = await b.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    await page.goto(`${baseUrl()}/`);
+    await page.getByText('欢迎您！').waitFor();
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+    expect(icon).toMatch(/\.svg$/);
+    expect((await fetch(icon)).status).toBe(200);
+    expect(missing).toEqual([]);
     await context.close();
   });
 });
