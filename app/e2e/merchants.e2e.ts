@@ -303,6 +303,7 @@ describe('merchant sign-up', () => {
     expect(await field(page, '填写入账人15-19位信用卡卡号').inputValue()).toBe('');
     expect(await field(page, '请输入姓名').inputValue()).toBe('');
     expect(await shown(page).locator('[data-slot="idcardFront"] .van-uploader__preview').count()).toBe(0);
+    await screen(page, 'signing-afresh');
     await shown(page).locator('.page-bar .van-nav-bar__left').click();
     const leave = page.locator('.van-dialog:visible');
     await leave.getByText('确认要返回上一级？').waitFor();

@@ -283,6 +283,8 @@ describe('after a new record was saved', () => {
     emit(ctx, 'show');
     await settle();
     expect(w.find('.contractor__saved').text()).toContain('已提交');
+    await w.find('.contractor__saved button[aria-label="关闭"]').trigger('click');
+    expect(w.find('.contractor__saved').exists()).toBe(false);
     expect(Object.keys(PERSON).map((p) => valueOf(w, p))).toEqual(Object.keys(PERSON).map(() => ''));
     expect(requiredSlots(merchantSlots('Individual')).every((slot) => hasSample(w, slot))).toBe(true);
     expect(messages(w)).toEqual([]);
