@@ -25,14 +25,22 @@ function signedIn(extra: Record<string, unknown> = {}) {
   return fakeDevice({ storage: { current_type: 'orgn', orgncode: 'ORG-7', orgnname: '华东一部', guanggao: true, work: '', ...extra } });
 }
 
+/** pages mounted by a test, taken down after it so that their timers end with them */
+const opened: Array<{ unmount: () => void }> = [];
+
 async function openHome(answers: Record<string, unknown> = {}) {
   const service = fakeService({ advertInfo: ADVERTS, indexNews: {}, indexData: FIGURES, ...answers });
   const mounted = mountPage(Home, { path: 'pages/Home/index' });
+  opened.push(mounted.wrapper);
   await settle();
   return { service, ...mounted };
 }
 
 const advertShown = () => !!document.querySelector('.advert') && (document.querySelector('.advert') as HTMLElement).style.display !== 'none';
+
+afterEach(() => {
+  for (const w of opened.splice(0)) w.unmount();
+});
 
 beforeEach(() => {
   document.body.innerHTML = '';
