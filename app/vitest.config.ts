@@ -8,7 +8,11 @@ export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   envPrefix: 'LUMORA_',
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // made by the service-worker plugin at build time; tests never register a worker
+      'virtual:pwa-register': fileURLToPath(new URL('./test/pwaRegister.ts', import.meta.url)),
+    },
   },
   test: {
     name: 'app',

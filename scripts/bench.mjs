@@ -46,6 +46,8 @@ const LAUNCH_WAIT_MS = 1500;
 const PHONE_PLACEHOLDER = '请输入您的手机号';
 const RUN_TIMEOUT_MS = 60_000;
 const LAUNCH_PAGES = ['src/pages/Index/index.vue', 'src/pages/Login/index.vue'];
+/** the screens' code, which the entry imports once the version check is out */
+const BOOT_MODULE = 'src/shell/boot.ts';
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const overBudget = [];
@@ -211,8 +213,8 @@ function jsCssSize(files, dist) {
 
 function loginDownload(manifest, dist, baseline) {
   heading(`1. Download to show the login page (gzip -9 per file, JS + CSS, 1 KB = 1024 bytes)`);
-  // the launch and login pages are either chunks of their own or part of the entry
-  const { files } = staticClosure(manifest, [entryKey(manifest), ...LAUNCH_PAGES.filter((k) => manifest[k])]);
+  // the launch and login pages are either chunks of their own or part of the entry or the boot chunk
+  const { files } = staticClosure(manifest, [entryKey(manifest), ...[BOOT_MODULE, ...LAUNCH_PAGES].filter((k) => manifest[k])]);
   const rows = jsCssSize(files, dist);
   const total = rows.reduce((n, r) => n + r.gz, 0);
   const raw = rows.reduce((n, r) => n + r.raw, 0);
@@ -388,6 +390,7 @@ async function coldRun(url, watch) {
       ...window.__benchMarks,
       // the first answer of the back office's service (the launch page's version check)
       service: performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.startsWith('/tarnel'))?.responseEnd ?? null,
+      serviceSent: performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.startsWith('/tarnel'))?.startTime ?? null,
     }));
     return { ...marks, fcp };
   } finally {
@@ -418,6 +421,7 @@ async function coldStart(base) {
     appFcp: a.map((r) => r.fcp),
     appVersion: a.map((r) => r.version),
     appService: a.map((r) => r.service),
+    appServiceSent: a.map((r) => r.serviceSent),
     appReadyRaw: a.map((r) => r.ready),
     appReady: a.map((r) => r.ready - LAUNCH_WAIT_MS),
     bareFcp: b.map((r) => r.fcp),
@@ -431,6 +435,7 @@ async function coldStart(base) {
   console.log(`  runs (ms):`);
   console.log(`    app       first paint       ${runs(series.appFcp)}`);
   console.log(`    app       "version:" shown  ${runs(series.appVersion)}`);
+  console.log(`    app       version check     ${runs(series.appServiceSent)}   (sent)`);
   console.log(`    app       version check     ${runs(series.appService)}   (answer received)`);
   console.log(`    app       login answers     ${runs(series.appReadyRaw)}   (minus the ${LAUNCH_WAIT_MS} ms launch wait: ${runs(series.appReady)})`);
   console.log(`    baseline  first paint       ${runs(series.bareFcp)}`);

@@ -295,10 +295,15 @@ describe('merchant sign-up', () => {
     await shown(page).getByText('证件信息').waitFor();
     expect(await shown(page).getByText('商户信息').count()).toBe(0);
 
-    // the form stays beneath the record with its values, and asks before it is left
+    // back on the form, the saved merchant is not sent again: the form starts afresh, says
+    // why, and still asks before it is left
     await shown(page).locator('.page-bar .van-nav-bar__left').click();
     await shown(page).locator('.page-bar').getByText('个人签约').waitFor();
-    expect(await field(page, '填写入账人15-19位信用卡卡号').inputValue()).toBe('6250990000112231');
+    await shown(page).getByText('上一户商户资料已提交，可继续签约新商户').waitFor();
+    expect(await field(page, '填写入账人15-19位信用卡卡号').inputValue()).toBe('');
+    expect(await field(page, '请输入姓名').inputValue()).toBe('');
+    expect(await shown(page).locator('[data-slot="idcardFront"] .van-uploader__preview').count()).toBe(0);
+    await screen(page, 'signing-afresh');
     await shown(page).locator('.page-bar .van-nav-bar__left').click();
     const leave = page.locator('.van-dialog:visible');
     await leave.getByText('确认要返回上一级？').waitFor();

@@ -83,9 +83,24 @@ describe('notices and pictures', () => {
     expect(dates[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  it('caps a page at 100 rows', async () => {
-    const r = await call(t.app, 'announcement', { start: 1, limit: 500 }, { token: tokens.head });
-    expect(r.status).toBe(200);
+  it('caps a page at 100 rows, and the rows past it follow on the next start', async () => {
+    const own = startApp();
+    try {
+      const token = await tokenOf(own.app, PHONES.headOffice);
+      const add = own.db.prepare('INSERT INTO notice (title, content, created_at) VALUES (?, ?, ?)');
+      for (let i = 0; i < 120; i++) add.run(`通知${i}`, '内容', `2025-01-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`);
+      const total = (own.db.prepare('SELECT COUNT(*) AS n FROM notice').get() as { n: number }).n;
+      expect(total).toBeGreaterThan(130);
+      const list = async (start: number, limit: number) =>
+        (await call(own.app, 'announcement', { start, limit }, { token })).body.announcementList as Array<{ title: string }>;
+      const capped = await list(1, 500);
+      expect(capped).toHaveLength(100);
+      const rest = await list(101, 500);
+      expect(rest).toHaveLength(total - 100);
+      expect(new Set([...capped, ...rest].map((n) => n.title)).size).toBe(total);
+    } finally {
+      await own.close();
+    }
   });
 
   it('shows the newest notice on the home tab', async () => {

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { Reply } from '@/net/client';
+import { toast } from '@/lib/toast';
 
 export type ListStatus = 'loadmore' | 'loading' | 'nomore';
 export const PAGE_SIZE = 10;
@@ -20,9 +21,26 @@ export interface PagedListOptions<Row, Tab extends string> {
   onReply?: (data: any, tab: Tab) => void;
   /** ends a running pull-down */
   stopPullDown?: () => void;
+  /**
+   * a reply without rows (a refusal, or no list at all); by default its `ret_msge`, when there
+   * is one, is shown as a toast
+   */
+  onRefused?: (data: any, tab: Tab) => void;
 }
 
 const defaultRows = (data: any) => data?.data?.list;
+
+function showRefusal(data: any): void {
+  const message = data?.ret_msge;
+  if (message !== undefined && message !== null && String(message).trim() !== '') toast(String(message));
+}
+
+/** What the screen showed before a request: put back when the reply brings no rows. */
+interface Before<Row> {
+  rows: Row[];
+  page: number;
+  status: ListStatus;
+}
 
 /**
  * The paging rule of every list screen: start/limit 10, the three states, reloads that empty
@@ -37,7 +55,9 @@ export function usePagedList<Row = any, Tab extends string = 'all'>(options: Pag
   const generation: Record<string, number> = Object.fromEntries(tabs.map((t) => [t, 0]));
   const rowsOf = options.rowsOf ?? defaultRows;
 
-  async function load(tab: Tab): Promise<void> {
+  const onRefused = options.onRefused ?? showRefusal;
+
+  async function load(tab: Tab, before: Before<Row>): Promise<void> {
     const gen = generation[tab];
     status.value = 'loading';
     let reply: Reply | null;
@@ -49,7 +69,17 @@ export function usePagedList<Row = any, Tab extends string = 'all'>(options: Pag
     }
     if (gen !== generation[tab] || !reply) return;
     const got = rowsOf(reply.data);
-    const list = Array.isArray(got) ? got : [];
+    if (!Array.isArray(got)) {
+      // a refusal or a reply without a list is no page: the list, its counters and its state
+      // stay as the screen showed them before this request
+      if (rows.value[tab] !== before.rows) rows.value = { ...rows.value, [tab]: before.rows };
+      pages[tab] = before.page;
+      if (tab === active.value) status.value = before.status;
+      options.stopPullDown?.();
+      onRefused(reply.data, tab);
+      return;
+    }
+    const list: Row[] = got;
     const short = list.length < PAGE_SIZE;
     if (!short) pages[tab] += 1;
     // the tabs share one state: a late reply for a tab the user has left must not end
@@ -62,16 +92,21 @@ export function usePagedList<Row = any, Tab extends string = 'all'>(options: Pag
 
   /** Page 1 again with an empty list (load, pull-down, search, reset). */
   function reload(tab: Tab = active.value): Promise<void> {
+    const before = snapshot(tab);
     generation[tab] += 1;
     pages[tab] = 1;
     rows.value = { ...rows.value, [tab]: [] };
-    return load(tab);
+    return load(tab, before);
   }
 
   /** The next page, only while more may follow. */
   function loadMore(tab: Tab = active.value): Promise<void> {
     if (status.value !== 'loadmore') return Promise.resolve();
-    return load(tab);
+    return load(tab, snapshot(tab));
+  }
+
+  function snapshot(tab: Tab): Before<Row> {
+    return { rows: rows.value[tab], page: pages[tab], status: status.value };
   }
 
   return { active, rows, status, reload, loadMore, pageOf: (tab: Tab) => pages[tab] };

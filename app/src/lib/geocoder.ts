@@ -11,7 +11,12 @@ export function geocoderQuery(position: Position, key: string = config.geocoderK
   return { location: `${position.latitude},${position.longitude}`, key, output: 'json' };
 }
 
-/** The formatted address at a position, or null when the geocoder gives none (or no reply). */
+/**
+ * The formatted address at a position, or null when the geocoder gives none (or no reply).
+ * The GET goes without headers: it has no body for a content-type to describe, and that header
+ * would turn it into a cross-origin request that the web view pre-flights, which the geocoder
+ * need not answer.
+ */
 export async function reverseGeocode(position: Position): Promise<string | null> {
   try {
     const reply = await requestOutside(joinAddress(config.geocoderBase, GEOCODER_PATH), geocoderQuery(position));

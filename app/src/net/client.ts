@@ -1,8 +1,6 @@
 import { getSign, isUnsignedPath, joinAddress, toQuery, codeIs, type Method } from '@lumora/protocol';
 import { config } from '@/config';
 import { storage } from '@/platform';
-import { toast } from '@/lib/toast';
-import { relaunch } from '@/shell/nav';
 
 export interface RequestOptions {
   /** show the `message` of a non-200 reply (on unless false) */
@@ -34,6 +32,28 @@ let fetchImpl: Fetch = (...args) => fetch(...args);
 export function setTransport(f: Fetch): void {
   fetchImpl = f;
 }
+
+/**
+ * What the reply hook needs of the screens: a message, and the way back to the login page.
+ * The shell hands them over when it starts, so that the client (and the version check sent at
+ * start-up) come without the screens' code; anything asked before waits for them.
+ */
+export interface ClientHooks {
+  toast: (message: string) => void;
+  relaunchLogin: () => void;
+}
+let hooks: ClientHooks | null = null;
+const waiting: Array<(h: ClientHooks) => void> = [];
+
+export function setClientHooks(next: ClientHooks): void {
+  hooks = next;
+  for (const run of waiting.splice(0)) run(next);
+}
+function withHooks(run: (h: ClientHooks) => void): void {
+  if (hooks) run(hooks);
+  else waiting.push(run);
+}
+const toast = (message: string) => withHooks((h) => h.toast(message));
 
 const LOST_SIGN_IN = '您的账号已在别处登录！请重新登录';
 let relaunchPending: ReturnType<typeof setTimeout> | null = null;
@@ -88,7 +108,7 @@ function lostSignIn(): void {
   if (relaunchPending) return;
   relaunchPending = setTimeout(() => {
     relaunchPending = null;
-    relaunch('pages/Login/index');
+    withHooks((h) => h.relaunchLogin());
   }, 1500);
 }
 

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore, Platform } from './types';
 import { createWebPlatform } from './web';
 
@@ -15,9 +14,25 @@ export function setPlatform(next: Platform): Platform {
   return next;
 }
 
+interface ShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: string } | null;
+}
+
+/**
+ * Whether the app runs inside the Android or iOS shell: the test Capacitor itself makes (its
+ * bridges on the window), made here so that the start-up does not wait for Capacitor's code.
+ */
+export function isNativeShell(win: ShellWindow = window as unknown as ShellWindow): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
+}
+
 /** Picks the native shell's platform inside Android/iOS, the browser's otherwise. */
 export async function initPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     // loaded only here, so the browser build never fetches the plugins
     const { createNativePlatform } = await import('./native');
     return setPlatform(await createNativePlatform());

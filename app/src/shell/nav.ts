@@ -4,6 +4,7 @@ import type { Animation, Entry, Query, StackState } from './stack';
 import { findPage, isTabPath } from './registry';
 import { toast } from '@/lib/toast';
 import { platform } from '@/platform';
+import { setClientHooks } from '@/net/client';
 
 /** The open pages; the host renders from it. */
 export const stackState = shallowRef<StackState>(stack.emptyStack());
@@ -76,3 +77,6 @@ export function topEntry(): Entry | null {
 export function canGoBack(): boolean {
   return stack.back(stackState.value) !== null;
 }
+
+// the reply hook's messages and its way back to the login page
+setClientHooks({ toast, relaunchLogin: () => void relaunch('pages/Login/index') });

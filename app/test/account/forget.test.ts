@@ -29,7 +29,7 @@ describe('password reset', () => {
     fakeDevice();
     fakeService();
     const w = open({ phone: '13812345678' });
-    expect(w.text()).toContain('重量密码');
+    expect(w.text()).toContain('重置密码');
     expect((field(w, '请输入您的手机号').element as HTMLInputElement).value).toBe('13812345678');
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import Contractor from '@/pages/Agent/Contractor/index.vue';
-import { askBack, type PageContext } from '@/shell/page';
+import { askBack, emit, type PageContext } from '@/shell/page';
 import { stackState } from '@/shell/nav';
 import { push as pushEntry } from '@/shell/stack';
 import { merchantSlots, requiredSlots, SLOT_NAMES } from '@/lib/photos';
@@ -140,7 +140,7 @@ describe('submitting a new record', () => {
     // all but the chat picture
     await fillSlots(w, device, requiredSlots(merchantSlots('Merchant')).filter((s) => s !== 'buchuandiannex4'));
     await submit(w);
-    expect(shownToast()).toEqual({ text: '图片上传为必填荐，请上传', kind: 'text' });
+    expect(shownToast()).toEqual({ text: '图片上传为必填项，请上传', kind: 'text' });
     expect(messages(w)).toEqual([]);
     expect(dialogText()).toBe('');
     expect(service.of('postForm')).toEqual([]);
@@ -246,6 +246,61 @@ describe('submitting a new record', () => {
     const [first, second] = device.calls.uploadFile.map((c) => c.request.fields.pic_id);
     expect(first).toBeTruthy();
     expect(second).not.toBe(first);
+  });
+});
+
+describe('after a new record was saved', () => {
+  async function saveOne() {
+    fakeClock();
+    const device = fakeDevice({ storage: signedIn });
+    const opened = open({ type: 'Individual' }, { postForm: { ret_code: '1', ret_msge: '签约成功', data: { chl_ls_id: 'M99' } } });
+    await settle();
+    await fillSlots(opened.w, device, requiredSlots(merchantSlots('Individual')));
+    await chooseRegionAndFee(opened.w);
+    await typeFields(opened.w, PERSON);
+    await submit(opened.w);
+    await dialogOpen();
+    await answerDialog(true, '提示');
+    return { ...opened, device };
+  }
+
+  it('does not send the record again while the detail page is on its way', async () => {
+    const { w, service } = await saveOne();
+    await submit(w);
+    // confirm whatever question stands open
+    visibleIn('.van-dialog__confirm').forEach((b) => b.click());
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shownPage()).toEqual({ path: 'pages/Agent/Merchant/merchantDetail', query: { id: 'M99' } });
+    expect(service.of('postForm')).toHaveLength(1);
+  });
+
+  it('starts afresh with a new picture batch when the user comes back to it, and says why', async () => {
+    const { w, ctx, service, device } = await saveOne();
+    await vi.advanceTimersByTimeAsync(500);
+    const firstBatch = service.of('postForm')[0].body.pic_id;
+
+    emit(ctx, 'show');
+    await settle();
+    expect(w.find('.contractor__saved').text()).toContain('已提交');
+    await w.find('.contractor__saved button[aria-label="关闭"]').trigger('click');
+    expect(w.find('.contractor__saved').exists()).toBe(false);
+    expect(Object.keys(PERSON).map((p) => valueOf(w, p))).toEqual(Object.keys(PERSON).map(() => ''));
+    expect(requiredSlots(merchantSlots('Individual')).every((slot) => hasSample(w, slot))).toBe(true);
+    expect(messages(w)).toEqual([]);
+
+    await fillSlots(w, device, requiredSlots(merchantSlots('Individual')));
+    await chooseRegionAndFee(w);
+    await typeFields(w, PERSON);
+    await submit(w);
+    await dialogOpen();
+    await answerDialog(true, '提示');
+    const [first, second] = service.of('postForm').map((r) => r.body.pic_id);
+    expect(first).toBe(firstBatch);
+    expect(second).toBeTruthy();
+    expect(second).not.toBe(first);
+    const uploadBatches = device.calls.uploadFile.map((c) => c.request.fields.pic_id);
+    expect(new Set(uploadBatches)).toEqual(new Set([first, second]));
   });
 });
 
@@ -387,7 +442,9 @@ describe('business address from the position', () => {
     await settle();
     const sent = service.of('/ws/geocoder/v1/')[0];
     expect(sent.body).toEqual({ location: '31.23,121.47', key: config.geocoderKey, output: 'json' });
-    expect(sent.headers).not.toHaveProperty('token');
+    // no back-office header, and no content-type: a browser would ask the geocoder first with a
+    // pre-flight request for a GET that has no body to describe
+    expect(sent.headers).toEqual({});
     expect(valueOf(w, '获取经营地址')).toBe(expected);
   });
 

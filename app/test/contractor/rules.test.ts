@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   chosenRegion,
-  failedChecks,
   fromRecord,
   locksOf,
   newForm,
   regionTree,
   submitBody,
   unmasked,
-  type ContractorForm,
 } from '@/pages/Agent/Contractor/contractor';
 
 const opening = { type: 'Merchant', id: '', agentid: 'LM1', orgncode: 'A', orgnid: '1', picId: 'b-1' };
@@ -20,48 +18,6 @@ describe('a new form', () => {
   ])('%s starts with kind "%s" and the signed-in organisation', (type, kind) => {
     const form = newForm({ ...opening, type });
     expect(form).toMatchObject({ type, pa_mertype: kind, orgncode: 'A', orgnid: '1', agentid: 'LM1', pic_id: 'b-1', jydz_jd: '', jydz_wd: '' });
-  });
-});
-
-describe('field checks', () => {
-  const filled = (): ContractorForm => ({
-    ...newForm(opening),
-    region: '上海市   上海市   黄浦区',
-    fee_chl_name: '0.6%',
-    phone: '13800000000',
-    applicant: '张三',
-    certificateno: '110101199001011234',
-    certificatestartdate: '20200101',
-    certificateenddate: '长期',
-    bankcardaccount: '6222020200112233445',
-    businesslicensename: '某某公司',
-    merchantshorthand: '某某',
-    address: '黄浦区1号',
-    pa_mertype: '1',
-  });
-
-  it('fail in screen order, each with its message', () => {
-    const empty = { ...newForm({ ...opening, orgncode: '' }) };
-    expect(failedChecks(empty, 'Merchant').map((c) => c.message)).toEqual([
-      '请选择所属代理', '请选择注册地区', '请选择费率', '请输入手机号', '请填写姓名', '请填写入账人18位身份证号',
-      '请填写证件有效期开始时间', '请填写证件有效期结束时间', '请填写银行卡卡号', '请填写企业名称', '请填写企业简称',
-      '请填写详细地址', '请选择企业性质',
-    ]);
-    expect(failedChecks(newForm({ ...opening, type: 'Individual', orgncode: '' }), 'Individual').map((c) => c.field)).toEqual([
-      'orgncode', 'region', 'fee_chl_name', 'phone', 'applicant', 'certificateno', 'certificatestartdate', 'certificateenddate', 'bankcardaccount',
-    ]);
-  });
-
-  it.each<[keyof ContractorForm, string]>([
-    ['phone', ''],
-    ['applicant', '   '],
-    ['pa_mertype', ''],
-  ])('catch %s = "%s" alone', (field, value) => {
-    expect(failedChecks({ ...filled(), [field]: value }, 'Merchant').map((c) => c.field)).toEqual([field]);
-  });
-
-  it('leave the addresses and the credit card optional', () => {
-    expect(failedChecks({ ...filled(), jydz: '', xxdz: '', card_id: '', card_valid: '' }, 'Merchant')).toEqual([]);
   });
 });
 

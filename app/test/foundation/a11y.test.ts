@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { Popup } from 'vant';
@@ -12,8 +12,12 @@ const settle = async () => {
 };
 
 describe('title bar', () => {
-  // the nav bar measures itself 100 ms after mounting: let that happen before the environment goes
-  afterAll(() => new Promise((r) => setTimeout(r, 150)));
+  // the nav bar measures itself 100 ms after mounting: that timer must not outlive the test
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
 
   it.each([
     [{ icon: 'search' } as const, '搜索'],

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePagedList, startOf } from '@/composables/usePagedList';
+import { resetScreen, settle, shownToast } from '../account/ui';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 const reply = (list: unknown[], extra: Record<string, unknown> = {}) => ({ status: 200, headers: {}, data: { data: { list, ...extra } } });
@@ -92,5 +93,60 @@ describe('paged list', () => {
     await late;
     expect(list.status.value).toBe('loadmore');
     expect(list.rows.value.a).toHaveLength(3);
+  });
+});
+
+describe('a reply that brings no rows', () => {
+  beforeEach(resetScreen);
+  const refusal = { status: 200, headers: {}, data: { ret_code: '9', ret_msge: '查询条件有误' } };
+  const noData = { status: 200, headers: {}, data: { ret_code: '0' } };
+
+  it.each([
+    ['a refusal', refusal, '查询条件有误'],
+    ['a reply without data', noData, null],
+    ['a reply whose data holds no list', { status: 200, headers: {}, data: { ret_code: '0', data: { total: 3 } } }, null],
+  ])('%s on the next page leaves rows, counters and state as they were', async (_label, bad, message) => {
+    const onReply = vi.fn();
+    const stop = vi.fn();
+    const fetch = vi.fn().mockResolvedValueOnce(reply(rows(10))).mockResolvedValueOnce(bad).mockResolvedValueOnce(reply(rows(4, 10)));
+    const list = usePagedList({ fetch, onReply, stopPullDown: stop });
+    await list.reload();
+    await list.loadMore();
+    await settle();
+    expect(list.status.value).toBe('loadmore');
+    expect(list.rows.value.all).toHaveLength(10);
+    expect(list.pageOf('all')).toBe(2);
+    expect(onReply).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(2);
+    expect(shownToast()?.text ?? null).toBe(message);
+    // the same page is asked for again
+    await list.loadMore();
+    expect(fetch.mock.calls.map((c) => c[0].start)).toEqual([1, 11, 11]);
+    expect(list.rows.value.all).toHaveLength(14);
+  });
+
+  it('a refused search puts back the rows and the state it emptied, and says why', async () => {
+    const counts: unknown[] = [];
+    const fetch = vi.fn().mockResolvedValueOnce(reply(rows(10), { count: 30 })).mockResolvedValueOnce(reply(rows(3, 10), { count: 30 })).mockResolvedValueOnce(refusal);
+    const list = usePagedList({ fetch, onReply: (d) => counts.push(d.data.count) });
+    await list.reload();
+    await list.loadMore();
+    const shown = list.rows.value.all;
+    await list.reload();
+    await settle();
+    expect(list.rows.value.all).toBe(shown);
+    expect(list.status.value).toBe('nomore');
+    expect(list.pageOf('all')).toBe(2);
+    expect(counts).toEqual([30, 30]);
+    expect(shownToast()).toEqual({ text: '查询条件有误', kind: 'text' });
+  });
+
+  it('goes to the screen\'s own handler instead of the toast when it has one', async () => {
+    const onRefused = vi.fn();
+    const list = usePagedList({ fetch: vi.fn().mockResolvedValue(refusal), onRefused });
+    await list.reload();
+    await settle();
+    expect(onRefused).toHaveBeenCalledWith(refusal.data, 'all');
+    expect(shownToast()).toBeNull();
   });
 });

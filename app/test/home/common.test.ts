@@ -33,7 +33,9 @@ describe('share page', () => {
   it('is framed in a sandbox, with a wait until it has loaded', async () => {
     const { wrapper } = mountPage(WebView, { path: 'pages/Agent/WebView/index' });
     expect(frame()?.getAttribute('src')).toBe(new URL(config.sharePage).href);
-    expect(frame()?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
+    // the test settings serve the share page from another origin than the app's
+    expect(new URL(config.sharePage).origin).not.toBe(window.location.origin);
+    expect(frame()?.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
     expect(text()).toContain('正在加载...');
     await wrapper.find('iframe').trigger('load');
     expect(text()).not.toContain('正在加载...');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noticeTitleOf, readAdverts, todayRecord } from '@/pages/Home/home';
-import { shareAddress } from '@/pages/Agent/WebView/share';
+import { shareAddress, shareSandbox } from '@/pages/Agent/WebView/share';
 
 const pic = (imgType: string, imgUrl: string, imgDirectUrl = '') => ({ imgType, imgUrl, imgDirectUrl });
 
@@ -48,5 +48,15 @@ describe('share page address', () => {
     ['', null],
   ])('%s', (raw, shown) => {
     expect(shareAddress(raw)).toBe(shown);
+  });
+});
+
+describe('share page sandbox', () => {
+  it.each([
+    ['a page of the app\'s own origin runs without its origin', 'http://127.0.0.1:8720/vipf/snoffline.html', 'allow-scripts allow-forms'],
+    ['another port is another origin', 'http://127.0.0.1:9000/vipf/snoffline.html', 'allow-scripts allow-forms allow-same-origin'],
+    ['another host keeps its own origin', 'https://share.example/vipf/snoffline.html', 'allow-scripts allow-forms allow-same-origin'],
+  ])('%s', (_name, address, sandbox) => {
+    expect(shareSandbox(address, 'http://127.0.0.1:8720')).toBe(sandbox);
   });
 });

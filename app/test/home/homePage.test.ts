@@ -4,6 +4,8 @@ import { emit } from '@/shell/page';
 import { app } from '@/shell/appValues';
 import { showLoading, toast } from '@/lib/toast';
 import Home from '@/pages/Home/index.vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { fakeClock } from '../account/ui';
 
 const hide = vi.fn();
 vi.mock('@/lib/toast', async (original) => ({
@@ -23,14 +25,22 @@ function signedIn(extra: Record<string, unknown> = {}) {
   return fakeDevice({ storage: { current_type: 'orgn', orgncode: 'ORG-7', orgnname: '华东一部', guanggao: true, work: '', ...extra } });
 }
 
+/** pages mounted by a test, taken down after it so that their timers end with them */
+const opened: Array<{ unmount: () => void }> = [];
+
 async function openHome(answers: Record<string, unknown> = {}) {
   const service = fakeService({ advertInfo: ADVERTS, indexNews: {}, indexData: FIGURES, ...answers });
   const mounted = mountPage(Home, { path: 'pages/Home/index' });
+  opened.push(mounted.wrapper);
   await settle();
   return { service, ...mounted };
 }
 
 const advertShown = () => !!document.querySelector('.advert') && (document.querySelector('.advert') as HTMLElement).style.display !== 'none';
+
+afterEach(() => {
+  for (const w of opened.splice(0)) w.unmount();
+});
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -176,11 +186,53 @@ describe('agent dashboard', () => {
   });
 });
 
-describe('merchant dashboard', () => {
-  it('shows the fixed figures and asks for none', async () => {
+/** Each count-up number with the label beside it, as the user reads them. */
+function figures(w: VueWrapper): Record<string, string> {
+  return Object.fromEntries(
+    w.findAll('.count-up').map((c) => {
+      const label = c.element.parentElement!.querySelector('.total-label, .box-label, .cell-label')!;
+      // the label's first text, without the marks after it
+      return [label.firstChild!.textContent!.trim(), c.text()];
+    }),
+  );
+}
+const afterCounting = async () => {
+  vi.advanceTimersByTime(3000);
+  await settle();
+};
+
+describe('count-up figures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('the agent dashboard counts each figure from its own start value, a 0 counting down', async () => {
+    fakeClock();
+    signedIn({ guanggao: false });
+    const { wrapper } = await openHome({ indexData: { responseData: { ljzsye: '1234.5', bysy: 0, zrjyshs: '7', byxzhbs: 0 } } });
+    expect(figures(wrapper)).toEqual({
+      累计收益总额: '30.00', '本月收益(元)': '30.00', '昨日收益(元)': '30.00',
+      本月交易额: '30.00', 上月交易额: '30.00', 昨日交易额: '30.00',
+      本月交易商户数: '20', 昨日交易商户数: '10', 本月新增商户数: '20', 昨日新增商户数: '10', 本月新增伙伴数: '1', 昨日新增伙伴: '1',
+    });
+    await afterCounting();
+    expect(figures(wrapper)).toMatchObject({ 累计收益总额: '1,234.50', '本月收益(元)': '0.00', 昨日交易商户数: '7', 本月新增伙伴数: '0' });
+  });
+
+  it('the merchant dashboard shows its example figures as such and asks for none', async () => {
+    fakeClock();
     signedIn({ current_type: 'mer', guanggao: false });
     const { wrapper, service } = await openHome();
-    expect(wrapper.text()).toContain('累计交易总额(元)');
+    expect(wrapper.find('[role="note"]').text()).toContain('示例数据');
+    expect(figures(wrapper)).toEqual({
+      '累计交易总额(元)': '30.00', '昨日交易(元)': '30.00', '今日交易(元)': '30.00', 上月交易额: '30.00', 本月交易额: '30.00',
+      '今日刷卡金额(元)': '20.00', '今日扫码金额(元)': '10.00', 今日刷卡笔数: '20', 今日扫码笔数: '10',
+    });
+    await afterCounting();
+    expect(figures(wrapper)).toEqual({
+      '累计交易总额(元)': '62,970.85', '昨日交易(元)': '17,342.00', '今日交易(元)': '1,892.50', 上月交易额: '9,182,970.35', 本月交易额: '34,970.00',
+      '今日刷卡金额(元)': '257.00', '今日扫码金额(元)': '62.00', 今日刷卡笔数: '1,529', 今日扫码笔数: '188',
+    });
     expect(service.of('indexData')).toHaveLength(0);
   });
 });

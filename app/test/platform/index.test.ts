@@ -15,6 +15,17 @@ describe('the current platform', () => {
     expect(current.platform).toBe(platform);
   });
 
+  it.each([
+    ['a plain browser', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari without the shell', { webkit: { messageHandlers: {} } }, false],
+    ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom web platform', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('tells %s from a native shell as Capacitor does', (_name, win, native) => {
+    expect(current.isNativeShell(win)).toBe(native);
+  });
+
   it('storage follows whichever platform is current', () => {
     const first = current.setPlatform(createFakePlatform());
     current.storage.set('token', 't-1');

@@ -68,6 +68,8 @@ export function usePhotoSlots(options: PhotoSlotsOptions) {
   const preparing = new Set<SlotName>();
   const localAddresses = new Set<string>();
   let closed = false;
+  /** counts the times every slot was emptied at once: a picture chosen before is dropped */
+  let round = 0;
 
   function release(entries: PhotoEntry[]) {
     for (const entry of entries) {
@@ -114,6 +116,7 @@ export function usePhotoSlots(options: PhotoSlotsOptions) {
   /** A picture chosen for a slot: compressed when large, shown as uploading, then sent once. */
   async function choose(slot: SlotName, picture: PickedPicture): Promise<void> {
     if (closed || has(slot) || preparing.has(slot)) return;
+    const chosenIn = round;
     let file = picture.blob;
     let name = picture.name;
     const compression = compressionFor(file.size);
@@ -133,7 +136,7 @@ export function usePhotoSlots(options: PhotoSlotsOptions) {
       toastSuccess('压缩成功');
       name = jpgName(name);
     }
-    if (closed || has(slot)) return;
+    if (closed || has(slot) || chosenIn !== round) return;
 
     const index = lists[slot].length;
     const url = localAddress(file);
@@ -170,6 +173,12 @@ export function usePhotoSlots(options: PhotoSlotsOptions) {
     Object.assign(form, clearedFields(rules, slot, options.record()));
   }
 
+  /** Empties every slot, for a form that starts afresh; uploads still out are ignored. */
+  function clear() {
+    round += 1;
+    for (const name of SLOT_NAMES) empty(name);
+  }
+
   if (getCurrentScope()) {
     onScopeDispose(() => {
       closed = true;
@@ -177,7 +186,7 @@ export function usePhotoSlots(options: PhotoSlotsOptions) {
     });
   }
 
-  return { lists, has, missing, load, choose, remove };
+  return { lists, has, missing, load, choose, remove, clear };
 }
 
 export type PhotoSlots = ReturnType<typeof usePhotoSlots>;

@@ -93,26 +93,4 @@ export const TODAY_TRADE = [
   line('xzhbCount', '今日新增伙伴数：', false),
 ];
 
-export interface FixedFigure {
-  label: string;
-  value: number;
-  start: number;
-  decimals: number;
-}
-
-const fixed = (label: string, value: number, start: number, decimals: number): FixedFigure => ({ label, value, start, decimals });
-
-/** The merchant dashboard's figures, fixed in the build. */
-export const MERCHANT = {
-  total: fixed('累计交易总额(元)', 62970.85, 30, 2),
-  boxes: [fixed('昨日交易(元)', 17342, 30, 2), fixed('今日交易(元)', 1892.5, 30, 2)],
-  trade: [fixed('上月交易额', 9182970.35, 30, 2), fixed('本月交易额', 34970, 30, 2)],
-  today: [
-    fixed('今日刷卡金额(元)', 257, 20, 2),
-    fixed('今日扫码金额(元)', 62, 10, 2),
-    fixed('今日刷卡笔数', 1529, 20, 0),
-    fixed('今日扫码笔数', 188, 10, 0),
-  ],
-} as const;
-
 export const PROFIT_PAGE = 'pages/Agent/Profit/index';

@@ -104,11 +104,9 @@ export const kindLabel = (id: string) => MERCHANT_KINDS.find((k) => k.id === id)
 export interface FieldCheck {
   field: keyof ContractorForm;
   message: string;
-  /** shown, and so checked, on the business variant only */
-  merchantOnly?: boolean;
 }
 
-/** The required fields in screen order, each with its message. */
+/** The required fields, each with the message shown under it (a field not shown is not checked). */
 export const FIELD_CHECKS: readonly FieldCheck[] = [
   { field: 'orgncode', message: '请选择所属代理' },
   { field: 'region', message: '请选择注册地区' },
@@ -119,25 +117,18 @@ export const FIELD_CHECKS: readonly FieldCheck[] = [
   { field: 'certificatestartdate', message: '请填写证件有效期开始时间' },
   { field: 'certificateenddate', message: '请填写证件有效期结束时间' },
   { field: 'bankcardaccount', message: '请填写银行卡卡号' },
-  { field: 'businesslicensename', message: '请填写企业名称', merchantOnly: true },
-  { field: 'merchantshorthand', message: '请填写企业简称', merchantOnly: true },
-  { field: 'address', message: '请填写详细地址', merchantOnly: true },
-  { field: 'pa_mertype', message: '请选择企业性质', merchantOnly: true },
+  { field: 'businesslicensename', message: '请填写企业名称' },
+  { field: 'merchantshorthand', message: '请填写企业简称' },
+  { field: 'address', message: '请填写详细地址' },
+  { field: 'pa_mertype', message: '请选择企业性质' },
 ];
 
 export const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
-
-export const checksOf = (variant: Variant) => FIELD_CHECKS.filter((c) => variant === 'Merchant' || !c.merchantOnly);
 
 export function checkOf(field: keyof ContractorForm): FieldCheck {
   const check = FIELD_CHECKS.find((c) => c.field === field);
   if (!check) throw new Error(`${field} has no check`);
   return check;
-}
-
-/** The checks that fail, in screen order. */
-export function failedChecks(form: ContractorForm, variant: Variant): FieldCheck[] {
-  return checksOf(variant).filter((c) => isBlank(form[c.field]));
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
