@@ -10,6 +10,7 @@ import { createRepos } from './repos';
 import type { LoginType, Role } from './repos/accounts';
 import type { Orgn } from './repos/orgns';
 import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
+import { seedQr } from './seed-qr';
 
 export interface SeedOptions extends MerchantSeedOptions {
   demoPassword: string;
@@ -127,7 +128,8 @@ export function isSeeded(db: Db): boolean {
 export function seed(db: Db, opts: SeedOptions): boolean {
   const base = seedBase(db, opts);
   const merchants = seedMerchants(db, opts);
-  return base || merchants;
+  const qr = seedQr(db);
+  return base || merchants || qr;
 }
 
 function seedBase(db: Db, opts: SeedOptions): boolean {

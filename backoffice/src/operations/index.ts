@@ -9,6 +9,8 @@ import { earningsOperations } from './earnings';
 import { homeOperations } from './home';
 import { merchantOperations } from './merchants';
 import { orgnOperations } from './orgns';
+import { qrOperations } from './qr';
+import { scanMerchantOperations } from './scan-merchants';
 import { systemOperations } from './system';
 import type { Handler } from './types';
 
@@ -20,6 +22,8 @@ export const handlers: Partial<Record<OperationName, Handler>> = {
   ...orgnOperations,
   ...merchantOperations,
   ...deviceOperations,
+  ...qrOperations,
+  ...scanMerchantOperations,
 };
 
 export interface Route {

@@ -6,6 +6,11 @@ import type { Session } from '../sessions';
 export interface Handler {
   signIn: boolean;
   run(ctx: Context, fields: Record<string, unknown>, session: Session | null): unknown;
+  /**
+   * A picture the operation's own address answers to an unsigned GET without a sign-in (an
+   * image element loads it): the PNG, or null for none.
+   */
+  picture?(ctx: Context, fields: Record<string, unknown>): Buffer | null;
 }
 
 /** An operation open without sign-in. */

@@ -6,6 +6,7 @@ import { homeRepo } from './home';
 import { merchantRepo } from './merchants';
 import { orgnRepo } from './orgns';
 import { pictureRepo } from './pictures';
+import { qrRepo } from './qr';
 import { sessionRepo } from './sessions';
 import { throttleRepo } from './throttle';
 
@@ -20,6 +21,7 @@ export function createRepos(db: Db) {
     merchants: merchantRepo(db),
     devices: deviceRepo(db),
     pictures: pictureRepo(db),
+    qr: qrRepo(db),
   };
 }
 

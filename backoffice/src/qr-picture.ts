@@ -1,0 +1,54 @@
+/**
+ * The picture of a QR code plate: a QR code of the plate's payment address, with the
+ * merchant's name below it when one is given, as a PNG.
+ */
+import QRCode from 'qrcode';
+import { Resvg } from '@resvg/resvg-js';
+
+/** The address a customer's phone opens when it scans the plate. */
+export function plateAddress(publicBase: string, scanSn: string): string {
+  return `${publicBase}/qrpay?scan_sn=${encodeURIComponent(scanSn)}`;
+}
+
+const escapeXml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+
+const MODULE = 10;
+const QUIET = 4;
+const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'WenQuanYi Micro Hei', 'Source Han Sans SC', sans-serif";
+
+/** The plate picture as SVG: dark modules on white, the name centred underneath. */
+export function plateSvg(address: string, name: string): string {
+  const qr = QRCode.create(address, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  const side = (size + QUIET * 2) * MODULE;
+  const caption = name === '' ? 0 : 120;
+  const rects: string[] = [];
+  for (let y = 0; y < size; y++) {
+    // runs of dark modules of a row as one rectangle each
+    let x = 0;
+    while (x < size) {
+      if (!qr.modules.get(y, x)) {
+        x++;
+        continue;
+      }
+      const from = x;
+      while (x < size && qr.modules.get(y, x)) x++;
+      rects.push(`<rect x="${(from + QUIET) * MODULE}" y="${(y + QUIET) * MODULE}" width="${(x - from) * MODULE}" height="${MODULE}"/>`);
+    }
+  }
+  const text =
+    name === ''
+      ? ''
+      : `<text x="${side / 2}" y="${side + 50}" font-size="44" font-family="${FONT}" text-anchor="middle" fill="#1d2330">${escapeXml(name)}</text>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side + caption}" viewBox="0 0 ${side} ${side + caption}">` +
+    `<rect width="100%" height="100%" fill="#fff"/><g fill="#000" shape-rendering="crispEdges">${rects.join('')}</g>${text}</svg>`
+  );
+}
+
+export function platePng(address: string, name: string): Buffer {
+  const svg = plateSvg(address, name);
+  const options = name === '' ? {} : { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } };
+  return Buffer.from(new Resvg(svg, options).render().asPng());
+}
