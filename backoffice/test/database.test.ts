@@ -46,6 +46,8 @@ describe('database', () => {
   it('adds the merchant data to a database seeded before it existed', () => {
     const db = seeded();
     db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");
+    // the QR data comes after the merchant data it draws on
+    db.exec("DELETE FROM scan_device; DELETE FROM voice_device; DELETE FROM scan_merchant_picture; DELETE FROM scan_merchant; DELETE FROM meta WHERE key = 'seed_qr'");
     expect(seed(db, { demoPassword: 'x', defaultPassword: 'y', now: 0 })).toBe(true);
     expect(withoutHashes(db)).toEqual(withoutHashes(seeded()));
   });

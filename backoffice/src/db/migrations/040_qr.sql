@@ -8,7 +8,7 @@ CREATE TABLE scan_merchant (
   merchant_no          TEXT NOT NULL,
   orgn_id              INTEGER NOT NULL REFERENCES orgn(id),
   chl_ls_id            INTEGER REFERENCES merchant(id),
-  fee_id               TEXT NOT NULL REFERENCES fee_option(id),
+  fee_id               TEXT NOT NULL,
   scan_rate_id         TEXT NOT NULL,
   provinceno           TEXT NOT NULL,
   cityno               TEXT NOT NULL,
