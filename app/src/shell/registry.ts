@@ -44,6 +44,8 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Merchant/merchantDetail', title: '商户详情', load: () => import('@/pages/Agent/Merchant/merchantDetail.vue') },
   { path: 'pages/Agent/Contractor/index', title: '签约', load: () => import('@/pages/Agent/Contractor/index.vue') },
   { path: 'pages/Agent/Stock/stockDetail', title: 'SN详情', load: () => import('@/pages/Agent/Stock/stockDetail.vue') },
+  { path: 'pages/Agent/MerMaYin/index', title: '', button: { icon: 'add' }, load: () => import('@/pages/Agent/MerMaYin/index.vue') },
+  { path: 'pages/Agent/MerMaYin/scanCode', title: '电子码牌', load: () => import('@/pages/Agent/MerMaYin/scanCode.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
