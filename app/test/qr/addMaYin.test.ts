@@ -178,6 +178,19 @@ describe('"确认绑定"', () => {
     expect(w.emitted('done')).toEqual([[false]]);
   });
 
+  it('cannot be sent twice by tapping again while the first is on its way', async () => {
+    const { w, service } = open({ maYan: accepted('QR1') });
+    await type(w, 'plate', 0, 'QR1');
+    const bind = button(w, '确认绑定');
+    await bind.trigger('click');
+    await answerDialog(true, '提示');
+    await settle();
+    await bind.trigger('click');
+    await settle();
+    expect(dialogText()).not.toContain('确认要提交该信息？');
+    expect(service.of('maYinBd')).toHaveLength(1);
+  });
+
   it('shows a refused bind and keeps the entries', async () => {
     const { w } = open({ maYan: accepted('QR1'), maYinBd: { ret_code: '1', ret_msge: '码牌QR1不能绑定' } });
     await type(w, 'plate', 0, 'QR1');
