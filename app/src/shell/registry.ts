@@ -46,6 +46,7 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Stock/stockDetail', title: 'SN详情', load: () => import('@/pages/Agent/Stock/stockDetail.vue') },
   { path: 'pages/Agent/MerMaYin/index', title: '', button: { icon: 'add' }, load: () => import('@/pages/Agent/MerMaYin/index.vue') },
   { path: 'pages/Agent/MerMaYin/scanCode', title: '电子码牌', load: () => import('@/pages/Agent/MerMaYin/scanCode.vue') },
+  { path: 'pages/Agent/AddScanMerchant/index', title: '填写入网信息', load: () => import('@/pages/Agent/AddScanMerchant/index.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
