@@ -51,6 +51,8 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/MyMa/detail', title: '码牌详情', load: () => import('@/pages/Agent/MyMa/detail.vue') },
   { path: 'pages/Agent/MyYin/index', title: '我的音箱', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyYin/index.vue') },
   { path: 'pages/Agent/MyYin/detail', title: '音箱详情', load: () => import('@/pages/Agent/MyYin/detail.vue') },
+  { path: 'pages/Agent/ScanMerchant/index', title: '扫码商户', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/ScanMerchant/index.vue') },
+  { path: 'pages/Agent/ScanMerchant/merchantDetail', title: '扫码商户详情', load: () => import('@/pages/Agent/ScanMerchant/merchantDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 
