@@ -60,8 +60,8 @@ describe('binding', () => {
     const m = merchantOf(10005);
     const body = {
       scan_id: m.id, merchant_no: m.merchant_no, merchant_name: m.merchant_name,
-      scan_sn_array: [{ scan_sn: 'QR881200001' }, { scan_sn: 'QR881200002' }],
-      voice_sn_array: [{ voice_sn: 'YX881200001' }],
+      scan_sn_array: [{ sn: 'QR881200001' }, { sn: 'QR881200002' }],
+      voice_sn_array: [{ sn: 'YX881200001' }],
     };
     const r = await call(t.app, 'maYinBd', body, { token: head });
     expect(r.body.ret_code).toBe('0');
@@ -81,8 +81,8 @@ describe('binding', () => {
       {
         scan_id: m.id, merchant_no: m.merchant_no,
         // the second is free but of another organisation: the phone's earlier check is not trusted
-        scan_sn_array: [{ scan_sn: 'QR881300001' }, { scan_sn: 'QR881000003' }, { scan_sn: 'QR881300011' }],
-        voice_sn_array: [{ voice_sn: 'YX881300001' }],
+        scan_sn_array: [{ sn: 'QR881300001' }, { sn: 'QR881000003' }, { sn: 'QR881300011' }],
+        voice_sn_array: [{ sn: 'YX881300001' }],
       },
       { token: head },
     );
@@ -92,7 +92,7 @@ describe('binding', () => {
   });
 
   it.each([
-    ['the same plate twice', [{ scan_sn: 'QR881300002' }, { scan_sn: 'qr881300002' }], []],
+    ['the same plate twice', [{ sn: 'QR881300002' }, { sn: 'qr881300002' }], []],
     ['nothing at all', [], []],
   ])('refuses %s', async (_name, plates, speakers) => {
     const m = merchantOf(10006);
@@ -103,7 +103,7 @@ describe('binding', () => {
 
   it('refuses a merchant outside the agent subtree', async () => {
     const m = merchantOf(10003);
-    const r = await call(t.app, 'maYinBd', { scan_id: m.id, scan_sn_array: [{ scan_sn: 'QR882000001' }] }, { token: branch });
+    const r = await call(t.app, 'maYinBd', { scan_id: m.id, scan_sn_array: [{ sn: 'QR882000001' }] }, { token: branch });
     expect(r.body.ret_code).toBe('1');
     expect(plate('QR882000001').scan_id).toBeNull();
   });

@@ -130,14 +130,15 @@ const yinYan = signed(checkRules, (ctx, input, session) => {
 
 // ---------------------------------------------------------------- binding
 
-/** The SNs of a list field: each element an object with its SN under `key`. */
-function snsOf(raw: unknown, key: 'scan_sn' | 'voice_sn'): string[] | null {
+/** The SNs of a list of entries (each an object with its SN under `sn`), or why not. */
+function snsOf(raw: unknown, noun: string): string[] | { problem: string } {
   if (raw === undefined || raw === null || raw === '') return [];
-  if (!Array.isArray(raw) || raw.length > BATCH_MAX) return null;
+  if (!Array.isArray(raw)) return { problem: `${noun}信息格式不正确` };
+  if (raw.length > BATCH_MAX) return { problem: `${noun}每次最多绑定${BATCH_MAX}个` };
   const out: string[] = [];
   for (const e of raw) {
-    const sn = e && typeof e === 'object' ? (e as Record<string, unknown>)[key] : undefined;
-    if (typeof sn !== 'string' || sn.length > 200) return null;
+    const sn = e && typeof e === 'object' ? (e as Record<string, unknown>).sn : undefined;
+    if (typeof sn !== 'string' || sn.trim() === '' || sn.length > 200) return { problem: `${noun}信息格式不正确` };
     out.push(sn.trim());
   }
   return out;
@@ -149,9 +150,10 @@ const maYinBd = withLists(
     const tree = agentTree(ctx, session);
     if ('problem' in tree) return refuse('1', tree.problem);
     if (input.accountid !== '' && input.accountid !== String(session.account.id)) return refuse('1', '账号与当前登录账号不一致');
-    const plates = snsOf(raw.scan_sn_array, 'scan_sn');
-    const speakers = snsOf(raw.voice_sn_array, 'voice_sn');
-    if (!plates || !speakers) return refuse('1', `码牌和音箱每次最多绑定${BATCH_MAX}个`);
+    const plates = snsOf(raw.scan_sn_array, '码牌');
+    const speakers = snsOf(raw.voice_sn_array, '音箱');
+    if (!Array.isArray(plates)) return refuse('1', plates.problem);
+    if (!Array.isArray(speakers)) return refuse('1', speakers.problem);
     if (plates.length + speakers.length === 0) return refuse('1', '您还未选择码牌和音箱！');
     const dup = (list: string[]) => list.find((sn, i) => list.indexOf(sn) !== i);
     const twice = dup(plates.map(normalSn)) ?? dup(speakers);
