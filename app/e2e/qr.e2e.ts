@@ -102,6 +102,13 @@ async function confirmDialog(page: Page, heading: string, button = '确认'): Pr
   await dialog.getByRole('button', { name: button }).click();
 }
 
+const SHOTS = process.env.LUMORA_E2E_SHOTS ?? '';
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `qr-${name}.png`) });
+}
+
 const accepted = (page: Page, label: string) => view(page).getByRole('img', { name: label }).waitFor();
 
 describe('a personal QR-payment merchant from sign-up to its plates', () => {
@@ -126,6 +133,7 @@ async function journey(page: Page): Promise<void> {
     // step 1: the card photographs fill the numbers
     for (const slot of ['idcardFront', 'idcardBack', 'bankcardFront', 'bankcardBack']) await upload(page, slot);
     await expect.poll(() => field(page, '填写入账人18位身份证号码').inputValue()).toBe('330106199003153426');
+    await shot(page, '1-cards');
     await view(page).getByRole('button', { name: '下一步' }).click();
     await title(page, '填写其他信息');
 
@@ -150,6 +158,7 @@ async function journey(page: Page): Promise<void> {
     expect(await (await opened).json()).toMatchObject({ ret_code: '0' });
     await title(page, '成功创建扫码商户！');
     await view(page).getByText('您已成功添加扫码商户！').waitFor();
+    await shot(page, '3-done');
     await view(page).getByRole('button', { name: '添加码牌&音箱' }).click();
     await title(page, '添加码牌&音箱');
 
@@ -157,6 +166,7 @@ async function journey(page: Page): Promise<void> {
     await view(page).getByLabel('码牌1:', { exact: true }).fill(TYPED_PLATE);
     await view(page).getByLabel('码牌1:', { exact: true }).blur();
     await page.locator('.van-dialog:visible', { hasText: '较验结果' }).getByText('该码牌不在扫码商户所在代理机构下').waitFor();
+    await shot(page, '4-check');
     await page.locator('.van-dialog:visible').getByRole('button', { name: '调拨' }).click();
     await page.locator('.van-dialog:visible', { hasText: '划拨到：Lumora总部' }).waitFor();
     await confirmDialog(page, '当前码牌');
@@ -180,6 +190,7 @@ async function journey(page: Page): Promise<void> {
     expect(bindReply, JSON.stringify(bindReply)).toMatchObject({ ret_code: '0' });
     await view(page).getByText('码牌列表(2)').waitFor();
     await view(page).locator('.page-bar').getByText(/^林晓雨-\d+$/).waitFor();
+    await shot(page, '5-plates');
 
     // link the speaker to the scanned plate
     await view(page).getByRole('button', { name: `修改码牌${SCANNED_PLATE}绑定的音箱` }).click();
@@ -189,6 +200,7 @@ async function journey(page: Page): Promise<void> {
     await picker.getByText(SPEAKER).click();
     await picker.getByRole('button', { name: '确认' }).click();
     await sheet.getByText(SPEAKER).waitFor();
+    await shot(page, '6-link');
     await sheet.getByRole('button', { name: '确认绑定' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await view(page).getByRole('button', { name: `修改码牌${SCANNED_PLATE}绑定的音箱` }).getByText(`音箱：${SPEAKER}`).waitFor();
@@ -203,6 +215,7 @@ async function journey(page: Page): Promise<void> {
     const [code] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
     expect(code?.text).toBe(`${baseUrl()}/qrpay?scan_sn=${SCANNED_PLATE}`);
     await view(page).getByRole('button', { name: '将电子码牌保存到相册' }).waitFor();
+    await shot(page, '7-code');
 
     // back to the workbench: the merchant is in review, its plates are bound
     await view(page).locator('.van-nav-bar__left').click();
@@ -212,6 +225,12 @@ async function journey(page: Page): Promise<void> {
     await title(page, '扫码商户');
     await view(page).locator('.van-tab', { hasText: '审核中' }).click();
     await view(page).locator('.scan-item', { hasText: '杭州湖畔示范便利店' }).first().waitFor();
+    await shot(page, '8-scan-merchants');
+    await view(page).locator('.scan-item', { hasText: '杭州湖畔示范便利店' }).first().locator('.scan-item__main').click();
+    await title(page, '扫码商户详情');
+    await view(page).getByText(SCANNED_PLATE).waitFor();
+    await shot(page, '9-scan-merchant');
+    await view(page).locator('.van-nav-bar__left').click();
     await view(page).locator('.van-nav-bar__left').click();
 
     await view(page).getByText('我的码牌', { exact: true }).click();
@@ -225,5 +244,12 @@ async function journey(page: Page): Promise<void> {
       await view(page).locator('.card', { hasText: `码牌SN：${sn}` }).getByText('商户名称 杭州湖畔示范便利店').waitFor();
     }
     await view(page).locator('.card', { hasText: `码牌SN：${SCANNED_PLATE}` }).getByText(`已绑音箱：${SPEAKER}`).waitFor();
+    await shot(page, '10-my-plates');
+    await view(page).locator('.van-nav-bar__left').click();
+    await view(page).getByText('我的音箱', { exact: true }).click();
+    await title(page, '我的音箱');
+    await view(page).locator('.van-tab', { hasText: '未绑定' }).click();
+    await view(page).getByText('批量划拨').waitFor();
+    await shot(page, '11-my-speakers');
   }
 }

@@ -37,10 +37,13 @@ export function plateSvg(address: string, name: string): string {
       rects.push(`<rect x="${(from + QUIET) * MODULE}" y="${(y + QUIET) * MODULE}" width="${(x - from) * MODULE}" height="${MODULE}"/>`);
     }
   }
+  // the name fits the picture's width: wide characters take about one em, others half
+  const ems = [...name].reduce((n, c) => n + (/[\u0000-\u00ff]/.test(c) ? 0.55 : 1), 0);
+  const fontSize = Math.max(16, Math.min(44, Math.floor((side - MODULE * QUIET) / Math.max(ems, 1))));
   const text =
     name === ''
       ? ''
-      : `<text x="${side / 2}" y="${side + 50}" font-size="44" font-family="${FONT}" text-anchor="middle" fill="#1d2330">${escapeXml(name)}</text>`;
+      : `<text x="${side / 2}" y="${side + 40 + fontSize / 2}" font-size="${fontSize}" font-family="${FONT}" text-anchor="middle" fill="#1d2330">${escapeXml(name)}</text>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side + caption}" viewBox="0 0 ${side} ${side + caption}">` +
     `<rect width="100%" height="100%" fill="#fff"/><g fill="#000" shape-rendering="crispEdges">${rects.join('')}</g>${text}</svg>`
