@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { writeQrVideo } from '../../scripts/qr-video.mjs';
 import { baseUrl, chromiumPath, closeAdvert, shown, signIn, tab } from './browser';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -19,32 +19,10 @@ const TYPED_PLATE = 'QR881000005';
 const SCANNED_PLATE = 'QR880000005';
 const SPEAKER = 'YX880000005';
 
-/**
- * A few frames of raw video (YUV4MPEG2, 4:2:0) showing one QR code on white, as a camera held
- * over a plate would; Chromium's fake camera plays it in a loop.
- */
-export function qrVideo(text: string, file: string, width = 640, height = 480, frames = 6): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const scale = Math.floor((Math.min(width, height) * 0.8) / (size + 8));
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const y = Buffer.alloc(width * height, 235);
-  for (let r = 0; r < size; r++) {
-    for (let c = 0; c < size; c++) {
-      if (!qr.modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++) y.fill(16, (top + r * scale + dy) * width + left + c * scale, (top + r * scale + dy) * width + left + (c + 1) * scale);
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)]));
-}
-
 let browser: Browser;
 beforeAll(async () => {
   const video = path.join(scratch, 'plate.y4m');
-  qrVideo(`${baseUrl()}/qrpay?scan_sn=${SCANNED_PLATE}`, video);
+  writeQrVideo(`${baseUrl()}/qrpay?scan_sn=${SCANNED_PLATE}`, video);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
