@@ -10,6 +10,7 @@ import { createRepos } from './db/repos';
 import { seed } from './db/seed';
 import { sendFile } from './files';
 import { registerGeocoder } from './geocoder';
+import { platePage } from './qr-picture';
 import { picturesDir } from './picture-files';
 import { registerPictures } from './pictures';
 import { isMobile, maskPhone } from './mask';
@@ -132,6 +133,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   registerTransport(app, ctx);
   registerPictures(app, ctx);
   registerGeocoder(app, ctx);
+  app.get('/qrpay', async (request, reply) => {
+    const sn = (request.query as Record<string, unknown>).scan_sn;
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return platePage(typeof sn === 'string' ? sn : '');
+  });
 
   const folders: Array<[string, string]> = [
     ['/static/*', path.join(packageDir, 'static')],

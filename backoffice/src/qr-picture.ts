@@ -55,3 +55,14 @@ export function platePng(address: string, name: string): Buffer {
   const options = name === '' ? {} : { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } };
   return Buffer.from(new Resvg(svg, options).render().asPng());
 }
+
+/**
+ * What a customer's phone shows after scanning a plate. Payments are taken by the acquiring
+ * channel, which this development back office does not stand in for; the page names the plate.
+ */
+export function platePage(scanSn: string): string {
+  const sn = escapeXml(scanSn.slice(0, 100));
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>码牌收款</title><style>body{font-family:sans-serif;margin:0;padding:48px 24px;text-align:center;color:#1d2330}p{color:#5c6478}</style></head>
+<body><h1>码牌收款</h1><p>码牌 SN：${sn}</p><p>开发环境：收款由支付渠道完成，此处不发起支付。</p></body></html>`;
+}

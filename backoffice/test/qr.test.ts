@@ -223,3 +223,13 @@ describe('the plate picture', () => {
     expect(res.statusCode).toBe(403);
   });
 });
+
+describe('the payment address a plate carries', () => {
+  it('answers a page naming the plate, the SN shown as text', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/qrpay?scan_sn=${encodeURIComponent('QR1<script>')}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('QR1&lt;script&gt;');
+    expect(res.body).not.toContain('<script>');
+  });
+});
