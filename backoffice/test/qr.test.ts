@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { catalogue, getSign } from '@lumora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { deviceFilter, scanMerchantFilter } from '../src/db/repos/qr';
+import { WITH_SCOPE } from '../src/db/repos/scope-sql';
 import { AGENT, KEY, PHONES, call, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -175,16 +177,20 @@ describe('the device lists', () => {
     expect(r.body.data.list.every((v: { voice_type_name: string; voice_sn: string }) => v.voice_type_name === '联迪招财猫' && v.voice_sn.startsWith('YX8810'))).toBe(true);
   });
 
-  it('page through an index in order, never sorting the whole subtree', () => {
-    const plan = t.db
-      .prepare(`EXPLAIN QUERY PLAN
-        WITH scope(id) AS (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = 10001)
-        SELECT d.id FROM scan_device d WHERE d.orgn_id IN (SELECT id FROM scope) AND d.bound = 1
-        ORDER BY d.creatdate DESC, d.id DESC LIMIT 10`)
-      .all()
-      .map((r) => (r as { detail: string }).detail)
-      .join('\n');
-    expect(plan).toMatch(/scan_device_orgn/);
+  const plan = (sql: string, params: Record<string, unknown>) =>
+    t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params).map((r) => (r as { detail: string }).detail).join('\n');
+  const none = { root: 10001, mer_info: '', sn: '', from: '', to: '', voice_type: 0 };
+
+  it.each([
+    ['plates', 'scan_device', 'scan_sn', 'scan_device_orgn'],
+    ['speakers', 'voice_device', 'voice_sn', 'voice_device_orgn'],
+  ] as const)('count the %s of a subtree from the index alone while nothing filters them', (_name, table, sn, index) => {
+    expect(plan(`${WITH_SCOPE} SELECT d.bound, COUNT(*) ${deviceFilter(table, sn, none)} GROUP BY d.bound`, { root: 10001 })).toContain(`USING COVERING INDEX ${index}`);
+  });
+
+  it('counts scan merchants from the index alone while nothing filters them', () => {
+    const sql = `${WITH_SCOPE} SELECT m.in_review, COUNT(*) ${scanMerchantFilter({ root: 10001, from: '', to: '', mer_info: '' })} GROUP BY m.in_review`;
+    expect(plan(sql, { root: 10001 })).toMatch(/USING COVERING INDEX scan_merchant_(orgn|created)/);
   });
 });
 

@@ -40,7 +40,8 @@ CREATE TABLE scan_merchant (
   pic_id               TEXT NOT NULL UNIQUE,   -- one record per submitted form
   creatdate            TEXT NOT NULL,
   account_id           INTEGER REFERENCES account(id),
-  in_review            INTEGER GENERATED ALWAYS AS (scanm_status <> 0) STORED
+  -- kept with scanm_status (a plain column, so the list indexes cover their counts)
+  in_review            INTEGER NOT NULL CHECK (in_review = (scanm_status <> 0))
 );
 CREATE INDEX scan_merchant_orgn ON scan_merchant(orgn_id, in_review, creatdate, id);
 CREATE INDEX scan_merchant_created ON scan_merchant(in_review, creatdate, id);
@@ -65,9 +66,10 @@ CREATE TABLE voice_device (
   scan_id    INTEGER REFERENCES scan_merchant(id),
   bind_date  TEXT,
   account_id INTEGER REFERENCES account(id),
-  bound      INTEGER GENERATED ALWAYS AS (scan_id IS NOT NULL) STORED
+  bound      INTEGER NOT NULL CHECK (bound = (scan_id IS NOT NULL))
 );
 CREATE INDEX voice_device_orgn ON voice_device(orgn_id, bound, creatdate, id);
+CREATE INDEX voice_device_created ON voice_device(bound, creatdate, id);
 CREATE INDEX voice_device_merchant ON voice_device(scan_id);
 
 -- A QR code plate. scan_id: the merchant it is bound to, NULL while free; ter_id names that
@@ -86,11 +88,12 @@ CREATE TABLE scan_device (
   bind_date    TEXT,
   voice_id     INTEGER REFERENCES voice_device(id),
   account_id   INTEGER REFERENCES account(id),
-  bound        INTEGER GENERATED ALWAYS AS (scan_id IS NOT NULL) STORED,
+  bound        INTEGER NOT NULL CHECK (bound = (scan_id IS NOT NULL)),
   CHECK ((scan_id IS NULL) = (ter_id IS NULL)),
   CHECK (voice_id IS NULL OR scan_id IS NOT NULL)
 );
 CREATE INDEX scan_device_orgn ON scan_device(orgn_id, bound, creatdate, id);
+CREATE INDEX scan_device_created ON scan_device(bound, creatdate, id);
 CREATE INDEX scan_device_merchant ON scan_device(scan_id);
 CREATE INDEX scan_device_voice ON scan_device(voice_id);
 

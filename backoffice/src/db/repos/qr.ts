@@ -125,14 +125,30 @@ const MER_INFO = (alias: string) => `(
   OR instr(${alias}.merchant_name, @mer_info) > 0 OR instr(${alias}.certificateno, @mer_info) > 0
   OR instr(${alias}.bankcardaccount, @mer_info) > 0 OR instr(${alias}.phone, @mer_info) > 0)`;
 
-const DEVICE_FILTER = (table: 'scan_device' | 'voice_device', sn: 'scan_sn' | 'voice_sn') => `
-  FROM ${table} d
-  WHERE d.orgn_id IN (SELECT id FROM scope)
-    AND (@sn = '' OR instr(upper(d.${sn}), upper(@sn)) > 0)
-    AND (@from = '' OR substr(d.creatdate, 1, 10) >= @from)
-    AND (@to = '' OR substr(d.creatdate, 1, 10) <= @to)
-    ${table === 'voice_device' ? 'AND (@voice_type = 0 OR d.voice_type = @voice_type)' : ''}
-    AND (@mer_info = '' OR EXISTS (SELECT 1 FROM scan_merchant s WHERE s.id = d.scan_id AND ${MER_INFO('s')}))`;
+/**
+ * The WHERE of a device list with only the filters in use, so that an unfiltered count or page
+ * reads nothing but the (organisation, bound, creatdate, id) index.
+ */
+export function deviceFilter(table: 'scan_device' | 'voice_device', sn: 'scan_sn' | 'voice_sn', f: DeviceFilter): string {
+  return [
+    `FROM ${table} d WHERE d.orgn_id IN (SELECT id FROM scope)`,
+    f.sn !== '' ? `AND instr(upper(d.${sn}), upper(@sn)) > 0` : '',
+    f.from !== '' ? 'AND d.creatdate >= @from' : '',
+    f.to !== '' ? "AND d.creatdate < @to || 'x'" : '',
+    table === 'voice_device' && f.voice_type !== 0 ? 'AND d.voice_type = @voice_type' : '',
+    f.mer_info !== '' ? `AND EXISTS (SELECT 1 FROM scan_merchant s WHERE s.id = d.scan_id AND ${MER_INFO('s')})` : '',
+  ].join(' ');
+}
+
+/** Prepared statements by their SQL text, made once each. */
+function statements(db: Db) {
+  const made = new Map<string, ReturnType<Db['prepare']>>();
+  return (sql: string) => {
+    let st = made.get(sql);
+    if (!st) made.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
+}
 
 const PLATE_VIEW = `
   SELECT d.*, o.name AS orgnname, s.merchant_no, s.merchant_name, s.applicant AS acq_name, v.voice_sn
@@ -147,25 +163,38 @@ const SPEAKER_VIEW = `
   JOIN orgn o ON o.id = d.orgn_id
   LEFT JOIN scan_merchant s ON s.id = d.scan_id`;
 
-const SM_FILTER = `
-  FROM scan_merchant m
-  WHERE m.orgn_id IN (SELECT id FROM scope)
-    AND (@from = '' OR substr(m.creatdate, 1, 10) >= @from)
-    AND (@to = '' OR substr(m.creatdate, 1, 10) <= @to)
-    AND (@mer_info = '' OR ${MER_INFO('m')} OR instr(m.businesslicensename, @mer_info) > 0)`;
+export function scanMerchantFilter(f: ScanMerchantFilter): string {
+  return [
+    'FROM scan_merchant m WHERE m.orgn_id IN (SELECT id FROM scope)',
+    f.from !== '' ? 'AND m.creatdate >= @from' : '',
+    f.to !== '' ? "AND m.creatdate < @to || 'x'" : '',
+    f.mer_info !== '' ? `AND (${MER_INFO('m')} OR instr(m.businesslicensename, @mer_info) > 0)` : '',
+  ].join(' ');
+}
 
-type Paged<F> = F & { bound: number; offset: number; limit: number };
+type CountRow = { bound?: number; in_review?: number; n: number };
+
+/** The named parameters a statement uses: those of its filters in use, and the paging. */
+function params(filter: object, extra: Record<string, number> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = { root: (filter as { root: number }).root, ...extra };
+  for (const [k, v] of Object.entries(filter)) if (k !== 'root' && v !== '' && v !== 0) out[k] = v;
+  return out;
+}
 
 export function qrRepo(db: Db) {
   const smCols = SM_COLUMNS.join(', ');
   const smById = db.prepare<[number], ScanMerchantRow>(`SELECT ${smCols} FROM scan_merchant WHERE id = ?`);
   const smByPicId = db.prepare<[string], ScanMerchantRow>(`SELECT ${smCols} FROM scan_merchant WHERE pic_id = ?`);
   const smNextId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 60000) + 1 AS id FROM scan_merchant');
-  const smInsert = db.prepare(`INSERT INTO scan_merchant (${smCols}) VALUES (${SM_COLUMNS.map((c) => '@' + c).join(', ')})`);
+  const smInsert = db.prepare(
+    `INSERT INTO scan_merchant (${smCols}, in_review) VALUES (${SM_COLUMNS.map((c) => '@' + c).join(', ')}, @scanm_status <> 0)`,
+  );
+  const sql = statements(db);
   // The page's ten ids first, from the index in order; then their organisation and device counts.
-  const smPage = db.prepare<[Paged<ScanMerchantFilter>], ScanMerchantListRow>(`
+  const smPage = (f: ScanMerchantFilter) =>
+    sql(`
     ${WITH_SCOPE}, picked AS (
-      SELECT m.id ${SM_FILTER} AND m.in_review = @bound
+      SELECT m.id ${scanMerchantFilter(f)} AND m.in_review = @bound
       ORDER BY m.creatdate DESC, m.id DESC LIMIT @limit OFFSET @offset)
     SELECT m.*, o.name AS orgnname,
       (SELECT COUNT(*) FROM scan_device d WHERE d.scan_id = m.id) AS mpsl,
@@ -173,8 +202,8 @@ export function qrRepo(db: Db) {
     FROM scan_merchant m JOIN orgn o ON o.id = m.orgn_id
     WHERE m.id IN (SELECT id FROM picked)
     ORDER BY m.creatdate DESC, m.id DESC`);
-  const smCounts = db.prepare<[ScanMerchantFilter], { in_review: number; n: number }>(`
-    ${WITH_SCOPE} SELECT m.in_review, COUNT(*) AS n ${SM_FILTER} GROUP BY m.in_review`);
+  const smCounts = (f: ScanMerchantFilter) =>
+    sql(`${WITH_SCOPE} SELECT m.in_review, COUNT(*) AS n ${scanMerchantFilter(f)} GROUP BY m.in_review`);
   const smPictures = db.prepare<[number], { pictype: string; name: string }>(`
     SELECT sp.pictype, p.name FROM scan_merchant_picture sp JOIN picture p ON p.id = sp.picture_id WHERE sp.scan_id = ?`);
   const smSetPicture = db.prepare<[number, string, number]>(`
@@ -183,36 +212,42 @@ export function qrRepo(db: Db) {
 
   const plateBySn = db.prepare<[string], PlateView>(`${PLATE_VIEW} WHERE d.scan_sn = ?`);
   const plateById = db.prepare<[number], PlateView>(`${PLATE_VIEW} WHERE d.id = ?`);
-  const platePage = db.prepare<[Paged<DeviceFilter>], PlateView>(`
+  const platePage = (f: DeviceFilter) =>
+    sql(`
     ${WITH_SCOPE}, picked AS (
-      SELECT d.id ${DEVICE_FILTER('scan_device', 'scan_sn')} AND d.bound = @bound
+      SELECT d.id ${deviceFilter('scan_device', 'scan_sn', f)} AND d.bound = @bound
       ORDER BY d.creatdate DESC, d.id DESC LIMIT @limit OFFSET @offset)
     ${PLATE_VIEW} WHERE d.id IN (SELECT id FROM picked) ORDER BY d.creatdate DESC, d.id DESC`);
-  const plateCounts = db.prepare<[DeviceFilter], { bound: number; n: number }>(`
-    ${WITH_SCOPE} SELECT d.bound, COUNT(*) AS n ${DEVICE_FILTER('scan_device', 'scan_sn')} GROUP BY d.bound`);
+  const plateCounts = (f: DeviceFilter) =>
+    sql(`${WITH_SCOPE} SELECT d.bound, COUNT(*) AS n ${deviceFilter('scan_device', 'scan_sn', f)} GROUP BY d.bound`);
   const platesOf = db.prepare<[number], PlateView>(`${PLATE_VIEW} WHERE d.scan_id = ? ORDER BY d.bind_date DESC, d.ter_id DESC`);
   const platesOfSpeaker = db.prepare<[number], { scan_sn: string }>('SELECT scan_sn FROM scan_device WHERE voice_id = ? ORDER BY ter_id');
-  const plateInsert = db.prepare(`INSERT INTO scan_device (${PLATE_COLUMNS.join(', ')}) VALUES (${PLATE_COLUMNS.map((c) => '@' + c).join(', ')})`);
+  const plateInsert = db.prepare(
+    `INSERT INTO scan_device (${PLATE_COLUMNS.join(', ')}, bound) VALUES (${PLATE_COLUMNS.map((c) => '@' + c).join(', ')}, @scan_id IS NOT NULL)`,
+  );
   const nextTerId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(ter_id), 80000) + 1 AS id FROM scan_device');
   const plateBind = db.prepare<[{ id: number; scan_id: number; ter_id: number; bind_date: string; account_id: number | null }]>(
-    'UPDATE scan_device SET scan_id = @scan_id, ter_id = @ter_id, bind_date = @bind_date, account_id = @account_id WHERE id = @id AND scan_id IS NULL',
+    'UPDATE scan_device SET scan_id = @scan_id, bound = 1, ter_id = @ter_id, bind_date = @bind_date, account_id = @account_id WHERE id = @id AND scan_id IS NULL',
   );
   const plateLink = db.prepare<[number | null, number]>('UPDATE scan_device SET voice_id = ? WHERE id = ?');
   const plateMove = db.prepare<[number, number]>('UPDATE scan_device SET orgn_id = ? WHERE id = ? AND scan_id IS NULL');
 
   const speakerBySn = db.prepare<[string], SpeakerView>(`${SPEAKER_VIEW} WHERE d.voice_sn = ?`);
   const speakerById = db.prepare<[number], SpeakerView>(`${SPEAKER_VIEW} WHERE d.id = ?`);
-  const speakerPage = db.prepare<[Paged<DeviceFilter>], SpeakerView>(`
+  const speakerPage = (f: DeviceFilter) =>
+    sql(`
     ${WITH_SCOPE}, picked AS (
-      SELECT d.id ${DEVICE_FILTER('voice_device', 'voice_sn')} AND d.bound = @bound
+      SELECT d.id ${deviceFilter('voice_device', 'voice_sn', f)} AND d.bound = @bound
       ORDER BY d.creatdate DESC, d.id DESC LIMIT @limit OFFSET @offset)
     ${SPEAKER_VIEW} WHERE d.id IN (SELECT id FROM picked) ORDER BY d.creatdate DESC, d.id DESC`);
-  const speakerCounts = db.prepare<[DeviceFilter], { bound: number; n: number }>(`
-    ${WITH_SCOPE} SELECT d.bound, COUNT(*) AS n ${DEVICE_FILTER('voice_device', 'voice_sn')} GROUP BY d.bound`);
+  const speakerCounts = (f: DeviceFilter) =>
+    sql(`${WITH_SCOPE} SELECT d.bound, COUNT(*) AS n ${deviceFilter('voice_device', 'voice_sn', f)} GROUP BY d.bound`);
   const speakersOf = db.prepare<[number], SpeakerView>(`${SPEAKER_VIEW} WHERE d.scan_id = ? ORDER BY d.bind_date DESC, d.id DESC`);
-  const speakerInsert = db.prepare(`INSERT INTO voice_device (${SPEAKER_COLUMNS.join(', ')}) VALUES (${SPEAKER_COLUMNS.map((c) => '@' + c).join(', ')})`);
+  const speakerInsert = db.prepare(
+    `INSERT INTO voice_device (${SPEAKER_COLUMNS.join(', ')}, bound) VALUES (${SPEAKER_COLUMNS.map((c) => '@' + c).join(', ')}, @scan_id IS NOT NULL)`,
+  );
   const speakerBind = db.prepare<[{ id: number; scan_id: number; bind_date: string; account_id: number | null }]>(
-    'UPDATE voice_device SET scan_id = @scan_id, bind_date = @bind_date, account_id = @account_id WHERE id = @id AND scan_id IS NULL',
+    'UPDATE voice_device SET scan_id = @scan_id, bound = 1, bind_date = @bind_date, account_id = @account_id WHERE id = @id AND scan_id IS NULL',
   );
   const speakerMove = db.prepare<[number, number]>('UPDATE voice_device SET orgn_id = ? WHERE id = ? AND scan_id IS NULL');
 
@@ -225,7 +260,7 @@ export function qrRepo(db: Db) {
     ON CONFLICT (scan_device_id, named) DO UPDATE SET
       creatdate = excluded.creatdate, content = excluded.content, png = excluded.png, made_at = excluded.made_at`);
 
-  const countsOf = (rows: Array<{ bound?: number; in_review?: number; n: number }>, key: 'bound' | 'in_review') => {
+  const countsOf = (rows: CountRow[], key: 'bound' | 'in_review') => {
     const out = { 0: 0, 1: 0 };
     for (const r of rows) out[r[key] === 1 ? 1 : 0] += r.n;
     return out;
@@ -239,9 +274,9 @@ export function qrRepo(db: Db) {
       nextId: () => smNextId.get()!.id,
       insert: (row: ScanMerchantRow) => void smInsert.run(row),
       page: (filter: ScanMerchantFilter, inReview: boolean, offset: number, limit: number) =>
-        smPage.all({ ...filter, bound: inReview ? 1 : 0, offset, limit }),
+        smPage(filter).all(params(filter, { bound: inReview ? 1 : 0, offset, limit })) as ScanMerchantListRow[],
       /** 0 approved, 1 in review (refused or waiting) */
-      counts: (filter: ScanMerchantFilter) => countsOf(smCounts.all(filter), 'in_review'),
+      counts: (filter: ScanMerchantFilter) => countsOf(smCounts(filter).all(params(filter)) as CountRow[], 'in_review'),
       pictures: (id: number) => smPictures.all(id),
       setPicture: (id: number, pictype: string, pictureId: number) => void smSetPicture.run(id, pictype, pictureId),
     },
@@ -249,8 +284,8 @@ export function qrRepo(db: Db) {
       bySn: (sn: string) => plateBySn.get(sn),
       byId: (id: number) => plateById.get(id),
       page: (filter: DeviceFilter, bound: boolean, offset: number, limit: number) =>
-        platePage.all({ ...filter, bound: bound ? 1 : 0, offset, limit }),
-      counts: (filter: DeviceFilter) => countsOf(plateCounts.all(filter), 'bound'),
+        platePage(filter).all(params(filter, { bound: bound ? 1 : 0, offset, limit })) as PlateView[],
+      counts: (filter: DeviceFilter) => countsOf(plateCounts(filter).all(params(filter)) as CountRow[], 'bound'),
       ofMerchant: (scanId: number) => platesOf.all(scanId),
       ofSpeaker: (voiceId: number) => platesOfSpeaker.all(voiceId).map((r) => r.scan_sn),
       insert: (row: PlateRow) => void plateInsert.run(row),
@@ -267,8 +302,8 @@ export function qrRepo(db: Db) {
       bySn: (sn: string) => speakerBySn.get(sn),
       byId: (id: number) => speakerById.get(id),
       page: (filter: DeviceFilter, bound: boolean, offset: number, limit: number) =>
-        speakerPage.all({ ...filter, bound: bound ? 1 : 0, offset, limit }),
-      counts: (filter: DeviceFilter) => countsOf(speakerCounts.all(filter), 'bound'),
+        speakerPage(filter).all(params(filter, { bound: bound ? 1 : 0, offset, limit })) as SpeakerView[],
+      counts: (filter: DeviceFilter) => countsOf(speakerCounts(filter).all(params(filter)) as CountRow[], 'bound'),
       ofMerchant: (scanId: number) => speakersOf.all(scanId),
       insert: (row: SpeakerRow) => void speakerInsert.run(row),
       bind: (id: number, scanId: number, bindDate: string, accountId: number | null) =>
