@@ -9,6 +9,8 @@
  *   4. the merchants list paged to 500 rows by scrolling (bench/lists.mjs)
  *   5. the web app: slow-3G launches cold and from the service worker, Lighthouse (bench/web.mjs)
  *   6. back-office list speed on a generated database of 100 000 merchants (bench/backoffice.mjs)
+ *   7. gzip -9 size of the QR plate and speaker pages, and of the scanner's decoder apart
+ *   8. time from a tap on the scan icon to the plate SN decoded from Chromium's fake camera
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -16,7 +18,7 @@
  *
  *   LUMORA_CHROMIUM   Chromium to use (default: chromium on PATH)
  *   LUMORA_BENCH_RUNS runs per cold-start figure (default 5)
- *   LUMORA_BENCH_ONLY start | list | web | backoffice: run only that part of the browser and list figures
+ *   LUMORA_BENCH_ONLY start | list | web | scan | backoffice: run only that part of the browser and list figures
  */
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -458,7 +460,7 @@ async function coldStart(base) {
 
 /** bench/backoffice.mjs in a process of its own (it runs under tsx and starts its own server). */
 function backOfficeLists() {
-  heading('4. Back-office lists at 100 000 merchants');
+  heading('6. Back-office lists at 100 000 merchants');
   const result = path.join(work, 'backoffice-bench.json');
   const r = spawnSync('npx', ['tsx', path.join(root, 'bench', 'backoffice.mjs')], {
     cwd: root,
@@ -467,6 +469,92 @@ function backOfficeLists() {
   });
   if (r.status !== 0 || !fs.existsSync(result)) throw new Error(`the back-office bench failed (exit ${r.status ?? r.signal})`);
   overBudget.push(...JSON.parse(fs.readFileSync(result, 'utf8')).overBudget);
+// ---------------------------------------------------------------- 4. QR plates, speakers and the scanner
+
+const QR_PAGE_BUDGET_KB = 40;
+const QR_PAGE_DIRS = ['MerMaYin', 'AddScanMerchant', 'MyMa', 'MyYin', 'ScanMerchant'].map((d) => `src/pages/Agent/${d}/`);
+const SCAN_RUNS = 3;
+
+/** Own JS + CSS of each QR page chunk against its budget; the scanner's decoder apart. */
+function qrChunks(manifest, dist) {
+  heading('7. QR plate and speaker pages (own JS + own CSS, gzip -9)');
+  const startup = staticClosure(manifest, [entryKey(manifest)]);
+  const rows = Object.entries(manifest)
+    .filter(([, e]) => QR_PAGE_DIRS.some((d) => e.src?.startsWith(d)) && /\.m?js$/.test(e.file))
+    .map(([key, e]) => {
+      const total = gzipSize(path.join(dist, e.file)) + (e.css ?? []).reduce((n, f) => n + gzipSize(path.join(dist, f)), 0);
+      // with the shared chunks it imports that start-up has not loaded (list pieces, the control, ...)
+      const loads = jsCssSize([...staticClosure(manifest, [key]).files].filter((f) => !startup.files.has(f)), dist).reduce((n, f) => n + f.gz, 0);
+      return { src: e.src, total, loads };
+    })
+    .sort((a, b) => b.total - a.total);
+  console.log(`  ${pad('page', 48)}${lpad('own', 10)}${lpad('with imports', 14)}   budget (own)`);
+  for (const r of rows) {
+    const ok = r.total <= QR_PAGE_BUDGET_KB * 1024;
+    console.log(`  ${pad(r.src, 48)}${lpad(kb(r.total), 10)}${lpad(kb(r.loads), 14)}   ${QR_PAGE_BUDGET_KB} KB   ${verdict(ok)}`);
+    if (!ok) overBudget.push(`${r.src}: ${kb(r.total)} > ${QR_PAGE_BUDGET_KB} KB`);
+  }
+  const scanner = Object.entries(manifest).find(([, e]) => e.src === 'src/platform/webScanner.ts');
+  if (!scanner) throw new Error('the build has no chunk of its own for the web scanner');
+  const own = [...staticClosure(manifest, [scanner[0]]).files].filter((f) => !startup.files.has(f));
+  const js = jsCssSize(own, dist).reduce((n, f) => n + f.gz, 0);
+  const wasm = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.wasm'));
+  const wasmGz = wasm.reduce((n, f) => n + gzipSize(path.join(dist, 'assets', f)), 0);
+  const wasmRaw = wasm.reduce((n, f) => n + fs.statSync(path.join(dist, 'assets', f)).size, 0);
+  console.log(`  decoder (loaded when the scanner opens, not by any page):`);
+  console.log(`    scanner + decoder JS   ${lpad(kb(js), 10)}   lazy: ${scanner[1].isDynamicEntry ? 'yes' : 'NO'}`);
+  console.log(`    ZXing WebAssembly      ${lpad(kb(wasmGz), 10)}   (${kb(wasmRaw)} uncompressed, ${wasm.join(', ')})`);
+  if (!scanner[1].isDynamicEntry) overBudget.push('the web scanner is not loaded lazily');
+}
+
+/** Tap on the scan icon to the plate SN in its field, Chromium's fake camera showing a plate code. */
+async function scanTiming(base) {
+  heading('8. Scanning a plate code with the fake camera');
+  const { writeQrVideo } = await import('./qr-video.mjs');
+  const video = path.join(work, 'plate.y4m');
+  const sn = 'QR880000009';
+  writeQrVideo(`${base}/qrpay?scan_sn=${sn}`, video);
+  const camera = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const context = await camera.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] });
+    const page = await context.newPage();
+    const view = page.locator('section.page-frame:visible');
+    await page.goto(`${base}/`);
+    await page.getByPlaceholder(PHONE_PLACEHOLDER).fill('13800000001');
+    await page.getByPlaceholder('请输入登录密码').fill(process.env.LUMORA_DEMO_PASSWORD ?? 'Demo2026');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.getByLabel('关闭').click();
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click();
+    await view.getByText('扫码商户', { exact: true }).click();
+    await view.locator('.scan-item').first().getByRole('button', { name: /的码牌及音箱$/ }).click();
+    await view.locator('.page-bar .van-icon-add').click();
+    const sheet = page.locator('.van-popup:visible', { hasText: '添加码牌及音箱' });
+    const field = sheet.getByLabel('码牌1:', { exact: true });
+    const times = [];
+    for (let i = 0; i < SCAN_RUNS; i++) {
+      await field.fill('');
+      const started = await page.evaluate(() => performance.now());
+      await sheet.getByRole('button', { name: '扫码添加码牌' }).first().click();
+      await page.waitForFunction(
+        ([id, want]) => document.getElementById(id)?.value === want,
+        [await field.getAttribute('id'), sn],
+        { polling: 'raf', timeout: 30_000 },
+      );
+      times.push((await page.evaluate(() => performance.now())) - started);
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '清空' }).click().catch(() => undefined);
+    }
+    console.log(`  runs (ms): ${times.map((t) => Math.round(t)).join(' ')}`);
+    console.log(`  first scan (decoder and camera start cold)  ${ms(times[0])}`);
+    console.log(`  later scans, median                          ${ms(median(times.slice(1)))}`);
+    console.log(`  from the tap on the scan icon to the decoded SN in the field; CPU not throttled`);
+    await context.close();
+  } finally {
+    await camera.close();
+  }
 }
 
 // ---------------------------------------------------------------- main
@@ -490,6 +578,7 @@ async function main() {
 
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
+  qrChunks(manifest, dist);
   overBudget.push(...(await (await import('./bench-devices.mjs')).deviceBench({ manifest, dist, root })));
   await (await import('./bench-money.mjs')).moneyBench({ manifest, dist, overBudget });
 
@@ -504,6 +593,7 @@ async function main() {
     browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     await webBench({ browser, chromium, executablePath: chromiumPath(), args: CHROMIUM_ARGS, base, heading });
   }
+  if (!ONLY || ONLY === 'scan') await scanTiming(base);
   await stopServer();
 
   if (!ONLY || ONLY === 'backoffice') backOfficeLists();

@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { inject } from 'vitest';
 
 /** The system Chromium: LUMORA_CHROMIUM, else the first chromium on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.LUMORA_CHROMIUM) return process.env.LUMORA_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

@@ -12,6 +12,7 @@ import { seed } from './db/seed';
 import { sendFile } from './files';
 import { sendAppFile } from './http/app-files';
 import { registerGeocoder } from './geocoder';
+import { platePage } from './qr-picture';
 import { picturesDir } from './picture-files';
 import { registerPictures } from './pictures';
 import { isMobile, maskPhone } from './mask';
@@ -138,6 +139,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   registerTransport(app, ctx);
   registerPictures(app, ctx);
   registerGeocoder(app, ctx);
+  app.get('/qrpay', async (request, reply) => {
+    const sn = (request.query as Record<string, unknown>).scan_sn;
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return platePage(typeof sn === 'string' ? sn : '');
+  });
 
   const folders: Array<[string, string]> = [
     ['/static/*', path.join(packageDir, 'static')],

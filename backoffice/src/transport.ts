@@ -32,6 +32,11 @@ export function registerTransport(app: FastifyInstance, ctx: Context): void {
       if (!route.handler) throw new TransportError(404, '该功能暂未开通');
 
       const fields = requestFields(method, request.body, query);
+      if (method === 'GET' && route.handler.picture && fields.sign === undefined) {
+        const png = route.handler.picture(ctx, fields);
+        if (!png) throw new TransportError(404, '图片不存在');
+        return reply.type('image/png').header('cache-control', 'no-cache').send(png);
+      }
       if (!isUnsignedPath(route.operation.path)) checkSignature(fields, ctx.settings.signKey);
       checkAgent(fields, ctx.settings.agentId);
 

@@ -61,6 +61,8 @@ describe('database', () => {
     );
     db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");
     db.exec("DELETE FROM sim_card; DELETE FROM device_tally; DELETE FROM device_style; DELETE FROM device_model; DELETE FROM device_brand; DELETE FROM meta WHERE key = 'seed_devices'");
+    // the QR data comes after the merchant data it draws on
+    db.exec("DELETE FROM scan_device; DELETE FROM voice_device; DELETE FROM scan_merchant_picture; DELETE FROM scan_merchant; DELETE FROM meta WHERE key = 'seed_qr'");
     expect(seed(db, { demoPassword: 'x', defaultPassword: 'y', now: 0 })).toBe(true);
     expect(withoutHashes(db)).toEqual(withoutHashes(seeded()));
   });

@@ -42,6 +42,10 @@ export interface FakeResults {
   uploads: Array<UploadResult | Error | null>;
   /** answered by compressPicture; an Error rejects; null answers a small JPEG */
   compressed: Blob | Error | null;
+  /** answered by scanCode in turn; an Error rejects; null (or an empty queue) is a closed scanner */
+  scans: Array<string | Error | null>;
+  /** when set, saveToAlbum rejects with it */
+  albumError: Error | null;
 }
 
 export interface FakeCalls {
@@ -57,6 +61,8 @@ export interface FakeCalls {
   credentials: Array<'load' | 'save' | 'clear'>;
   uploadFile: Array<{ url: string; request: UploadRequest }>;
   compressPicture: Array<{ picture: Blob; options: CompressOptions }>;
+  scanCode: number;
+  saveToAlbum: Array<{ path: string; name: string }>;
 }
 
 export interface FakePlatform extends Platform {
@@ -110,6 +116,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     position: { latitude: 31.2304, longitude: 121.4737 },
     uploads: [],
     compressed: null,
+    scans: [],
+    albumError: null,
     ...overrides,
   };
   const calls: FakeCalls = {
@@ -124,6 +132,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     credentials: [],
     uploadFile: [],
     compressPicture: [],
+    scanCode: 0,
+    saveToAlbum: [],
   };
   const backKey = createBackKeyHub({ attach() {}, detach() {} });
 
@@ -213,6 +223,16 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       calls.compressPicture.push({ picture, options: { ...options } });
       if (results.compressed instanceof Error) throw results.compressed;
       return results.compressed ?? new Blob([new Uint8Array(1024)], { type: 'image/jpeg' });
+    },
+    async scanCode() {
+      calls.scanCode += 1;
+      const answer = results.scans.shift() ?? null;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    async saveToAlbum(path, name) {
+      calls.saveToAlbum.push({ path, name });
+      if (results.albumError) throw results.albumError;
     },
   };
   return fake;

@@ -24,6 +24,7 @@ import { asCredentials, decodeValue, encodeValue } from './values';
 import { APP_VERSION } from './version';
 import { compressPicture, uploadFile } from './web';
 import { toast } from '@/lib/toast';
+import { saveToAlbum, scanCode } from './nativeMedia';
 
 /**
  * The Platform of the Android and iOS shells, over Capacitor plugins. This module is loaded
@@ -334,5 +335,8 @@ export async function createNativePlatform(): Promise<Platform> {
     // the web view uploads and draws pictures as a browser does
     uploadFile,
     compressPicture,
+
+    scanCode,
+    saveToAlbum,
   };
 }

@@ -101,4 +101,12 @@ export interface Platform {
   uploadFile(url: string, request: UploadRequest): Promise<UploadResult>;
   /** a smaller JPEG of the picture; rejects when the picture cannot be read or encoded */
   compressPicture(picture: Blob, options: CompressOptions): Promise<Blob>;
+
+  /**
+   * The code scanner: the text of the first QR code it reads, or null when the user closes it.
+   * Rejects with a message for the user when there is no camera or it may not be used.
+   */
+  scanCode(): Promise<string | null>;
+  /** saves a downloaded PNG picture (a path from `download`) into the photo album as `name` */
+  saveToAlbum(path: string, name: string): Promise<void>;
 }

@@ -168,6 +168,19 @@ function createFileShelf() {
       return name;
     },
 
+    /** hands a downloaded picture to the browser's downloads as "<name>.png" */
+    async savePicture(path: string, name: string): Promise<void> {
+      if (!downloads.has(path)) throw new Error('Only a downloaded file can be saved');
+      const link = document.createElement('a');
+      link.href = path;
+      link.download = `${name.replace(/[\\/:*?"<>|\s]+/g, '_') || 'picture'}.png`;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
+
     /** opens a saved (or downloaded) file in a new window; nothing else is opened */
     async openDocument(path: string): Promise<void> {
       const target = saved.get(path) ?? (downloads.has(path) ? path : undefined);
@@ -343,5 +356,10 @@ export function createWebPlatform(): Platform {
 
     uploadFile,
     compressPicture,
+
+    // the camera view and its decoder are loaded only when the scanner opens
+    scanCode: () => import('./webScanner').then((m) => m.scanWithCamera()),
+    // a browser has no photo album: the picture goes to its downloads
+    saveToAlbum: files.savePicture,
   };
 }

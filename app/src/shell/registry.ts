@@ -75,6 +75,15 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Transaction/index', title: '交易明细', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Transaction/index.vue') },
   { path: 'pages/Agent/Transaction/transList', title: '', bottomDistance: 50, load: () => import('@/pages/Agent/Transaction/transList.vue') },
   { path: 'pages/Agent/Transaction/transactionDetail', title: '交易详情', load: () => import('@/pages/Agent/Transaction/transactionDetail.vue') },
+  { path: 'pages/Agent/MerMaYin/index', title: '', button: { icon: 'add' }, load: () => import('@/pages/Agent/MerMaYin/index.vue') },
+  { path: 'pages/Agent/MerMaYin/scanCode', title: '电子码牌', load: () => import('@/pages/Agent/MerMaYin/scanCode.vue') },
+  { path: 'pages/Agent/AddScanMerchant/index', title: '填写入网信息', load: () => import('@/pages/Agent/AddScanMerchant/index.vue') },
+  { path: 'pages/Agent/MyMa/index', title: '我的码牌', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyMa/index.vue') },
+  { path: 'pages/Agent/MyMa/detail', title: '码牌详情', load: () => import('@/pages/Agent/MyMa/detail.vue') },
+  { path: 'pages/Agent/MyYin/index', title: '我的音箱', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyYin/index.vue') },
+  { path: 'pages/Agent/MyYin/detail', title: '音箱详情', load: () => import('@/pages/Agent/MyYin/detail.vue') },
+  { path: 'pages/Agent/ScanMerchant/index', title: '扫码商户', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/ScanMerchant/index.vue') },
+  { path: 'pages/Agent/ScanMerchant/merchantDetail', title: '扫码商户详情', load: () => import('@/pages/Agent/ScanMerchant/merchantDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];
 

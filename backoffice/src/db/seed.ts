@@ -13,6 +13,7 @@ import { seedAgents } from './seed-agents';
 import { seedLedger } from './seed-ledger';
 import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
 import { seedDevices } from './seed-devices';
+import { seedQr } from './seed-qr';
 
 export interface SeedOptions extends MerchantSeedOptions {
   demoPassword: string;
@@ -133,7 +134,8 @@ export function seed(db: Db, opts: SeedOptions): boolean {
   const agents = seedAgents(db);
   const devices = seedDevices(db);
   const ledger = seedLedger(db, opts);
-  return base || merchants || agents || devices || ledger;
+  const qr = seedQr(db);
+  return base || merchants || agents || devices || ledger || qr;
 }
 
 function seedBase(db: Db, opts: SeedOptions): boolean {

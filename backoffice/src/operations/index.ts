@@ -12,6 +12,8 @@ import { homeOperations } from './home';
 import { merchantOperations } from './merchants';
 import { orgnOperations } from './orgns';
 import { staffOperations } from './staff';
+import { qrOperations } from './qr';
+import { scanMerchantOperations } from './scan-merchants';
 import { systemOperations } from './system';
 import { transactionOperations } from './transactions';
 import type { Handler } from './types';
@@ -26,6 +28,8 @@ export const handlers: Partial<Record<OperationName, Handler>> = {
   ...deviceOperations,
   ...agentOperations, ...staffOperations, ...activityOperations,
   ...transactionOperations,
+  ...qrOperations,
+  ...scanMerchantOperations,
 };
 
 export interface Route {

@@ -12,6 +12,11 @@ export interface RequestMeta {
 export interface Handler {
   signIn: boolean;
   run(ctx: Context, fields: Record<string, unknown>, session: Session | null, meta: RequestMeta): unknown;
+  /**
+   * A picture the operation's own address answers to an unsigned GET without a sign-in (an
+   * image element loads it): the PNG, or null for none.
+   */
+  picture?(ctx: Context, fields: Record<string, unknown>): Buffer | null;
 }
 
 /**

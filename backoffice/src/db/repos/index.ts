@@ -8,6 +8,7 @@ import { merchantRepo } from './merchants';
 import { orgnRepo } from './orgns';
 import { orgRepo } from './org';
 import { pictureRepo } from './pictures';
+import { qrRepo } from './qr';
 import { sessionRepo } from './sessions';
 import { throttleRepo } from './throttle';
 
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     devices: deviceRepo(db),
     pictures: pictureRepo(db),
     org: orgRepo(db),
+    qr: qrRepo(db),
   };
 }
 
