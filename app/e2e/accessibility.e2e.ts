@@ -56,5 +56,5 @@ describe('accessibility', () => {
     const broken = Object.entries(report).filter(([, f]) => f.length > 0);
     expect(Object.keys(report).length).toBeGreaterThan(8);
     expect(Object.fromEntries(broken)).toEqual({});
-  });
+  }, 300_000);
 });

@@ -27,8 +27,9 @@ async function atWorkbench(page: Page) {
 
 /** Opens a workbench entry from the workbench, or from any page above it by going back first. */
 async function openEntry(page: Page, title: string, listed: string) {
-  while ((await shown(page).locator('.page-bar .van-nav-bar__arrow').count()) > 0) {
-    await shown(page).locator('.page-bar .van-nav-bar__left').click();
+  const back = () => shown(page).locator('.page-bar').getByRole('button', { name: '返回' });
+  while ((await back().count()) > 0) {
+    await back().click();
     await settled(page);
   }
   const reply = page.waitForResponse((r) => r.url().includes(listed));

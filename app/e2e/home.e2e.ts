@@ -144,7 +144,7 @@ describe('the "数据" tab of an agent', () => {
 });
 
 describe('the workbench', () => {
-  it('shows every entry to an agent with every menu; an entry whose page is not there yet says so', async () => {
+  it('shows every entry to an agent with every menu, and an entry opens its page', async () => {
     const { context, page } = await signedInPhone('13800000001');
     await tab(page, '工作台');
     await shown(page).getByText('管理助手').waitFor();
@@ -155,10 +155,9 @@ describe('the workbench', () => {
       '扫码商户', '我的码牌', '我的音箱', '活跃状态',
     ]);
 
+    // every entry opens its page
     await shown(page).getByRole('button', { name: '我的音箱' }).click();
-    await page.getByText('该功能暂未开放').waitFor();
-    // still on the workbench
-    await shown(page).getByText('管理助手').waitFor();
+    await shown(page).locator('.page-bar').getByText('我的音箱').waitFor();
     await context.close();
   });
 

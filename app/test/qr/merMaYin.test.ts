@@ -74,7 +74,7 @@ describe("a merchant's plates and speakers", () => {
     const replies = [{ ret_code: '1', ret_msge: '音箱未绑定在此扫码商户下' }, { ret_code: '0', ret_msge: '已解除' }];
     const { w, service } = open({ maYin: () => replies.shift() });
     await settle();
-    await w.find('[aria-label="修改码牌QR1绑定的音箱"]').trigger('click');
+    await w.findAll('button.card__foot')[0].trigger('click');
     await settle();
     const sheet = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('码牌与音箱绑定调整'))!;
     expect(sheet().textContent).toContain('YX1');
