@@ -51,7 +51,32 @@ describe('accessibility', () => {
     await settle(page);
     report['我的'] = await seriousFindings(page);
     await walkWorkbench(page, report);
+    // a filter panel and a record, as the agent opens them
+    await tab(page, '工作台');
+    await shown(page).locator('button.entry', { hasText: '我的商户' }).first().click();
+    await shown(page).locator('.merchant-item').first().waitFor();
+    await shown(page).locator('.page-bar').getByRole('button', { name: '搜索' }).click();
+    await page.getByRole('dialog', { name: '商户查询' }).waitFor();
+    report['我的商户 › 商户查询'] = await seriousFindings(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '商户查询' }).waitFor({ state: 'hidden' });
+    await shown(page).locator('.merchant-item__main').first().click();
+    await shown(page).locator('.page-bar').getByText('商户详情').waitFor();
+    await settle(page);
+    report['商户详情'] = await seriousFindings(page);
     await context.close();
+
+    const merchant = await phone();
+    await merchant.page.getByText('欢迎您！').waitFor();
+    await signIn(merchant.page, '13800000004');
+    await merchant.page.locator('.advert').waitFor();
+    await closeAdvert(merchant.page);
+    await settle(merchant.page);
+    report['商户端 › 数据'] = await seriousFindings(merchant.page);
+    const merchantSide: Record<string, Finding[]> = {};
+    await walkWorkbench(merchant.page, merchantSide);
+    for (const [k, v] of Object.entries(merchantSide)) report[`商户端 › ${k}`] = v;
+    await merchant.context.close();
 
     const broken = Object.entries(report).filter(([, f]) => f.length > 0);
     expect(Object.keys(report).length).toBeGreaterThan(8);

@@ -89,6 +89,12 @@ export function nameControls(root: Element): void {
     box.removeAttribute('tabindex');
     box.dataset.picker = '';
   }
+  // a search box's action drawn as our own button sits in the kit's clickable wrapper
+  for (const a of within(root, '.van-search__action[role="button"]')) {
+    if (!a.querySelector('button')) continue;
+    a.removeAttribute('role');
+    a.removeAttribute('tabindex');
+  }
   // tab bars whose panels the page draws itself point at panels that do not exist
   for (const t of within(root, '[role="tab"][aria-controls]')) {
     if (!document.getElementById(t.getAttribute('aria-controls')!)) t.removeAttribute('aria-controls');
