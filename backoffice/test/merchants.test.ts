@@ -1,3 +1,4 @@
+import { businessForm, BUSINESS_SLOTS } from './forms';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_FIELDS } from '../scripts/make-sample-documents';
 import { call, documentPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
@@ -177,43 +178,6 @@ async function uploadAll(session: { token: string; accountid: string }, picId: s
   }
 }
 
-const BUSINESS_SLOTS = [
-  'idcardFront', 'idcardBack', 'bankcardFront', 'bankcardBack', 'businessLicense', 'idcardHand', 'cashierDesk',
-  'businessInside', 'doorPhoto', 'buchuandiprotocolPage1', 'buchuandiprotocolPage2', 'buchuandiannex4',
-];
-
-function businessForm(picId: string): Record<string, unknown> {
-  return {
-    type: 'Merchant',
-    chl_ls_id: '',
-    orgncode: '880000',
-    orgnid: '10001',
-    region: '浙江省   杭州市   西湖区',
-    provinceno: '330000',
-    cityno: '330100',
-    areano: '330106',
-    fee_chl_id: '143',
-    fee_chl_name: '标准类 0.60%',
-    phone: '13912345678',
-    ...SAMPLE_FIELDS.idcardFront,
-    ...SAMPLE_FIELDS.idcardBack,
-    bankcardaccount: SAMPLE_FIELDS.bankcardFront.bankcardaccount,
-    bankname: SAMPLE_FIELDS.bankcardFront.bank_name,
-    bankcode: SAMPLE_FIELDS.bankcardFront.bankcode,
-    pic_id: picId,
-    card_id: '',
-    card_valid: '',
-    businesslicensename: SAMPLE_FIELDS.businessLicense.businesslicensename,
-    merchantshorthand: '湖畔便利店',
-    address: SAMPLE_FIELDS.businessLicense.address,
-    pa_mertype: '1',
-    pa_mertypeStr: '个体工商户',
-    jydz: '浙江省杭州市西湖区湖畔路17号',
-    xxdz: '1楼',
-    jydz_jd: 120.13,
-    jydz_wd: 30.2592,
-  };
-}
 
 describe('signing up a merchant', () => {
   it('saves a business with its pictures, answering "1" and the new record id', async () => {
