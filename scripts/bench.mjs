@@ -456,7 +456,7 @@ async function coldStart(base) {
   console.log(`  interactive = the phone field is shown and takes the focus; times from navigation start`);
 }
 
-// ---------------------------------------------------------------- 4. back-office lists
+// ---------------------------------------------------------------- 6. back-office lists
 
 /** bench/backoffice.mjs in a process of its own (it runs under tsx and starts its own server). */
 function backOfficeLists() {
@@ -469,7 +469,9 @@ function backOfficeLists() {
   });
   if (r.status !== 0 || !fs.existsSync(result)) throw new Error(`the back-office bench failed (exit ${r.status ?? r.signal})`);
   overBudget.push(...JSON.parse(fs.readFileSync(result, 'utf8')).overBudget);
-// ---------------------------------------------------------------- 4. QR plates, speakers and the scanner
+}
+
+// ---------------------------------------------------------------- 7. QR plates, speakers and the scanner
 
 const QR_PAGE_BUDGET_KB = 40;
 const QR_PAGE_DIRS = ['MerMaYin', 'AddScanMerchant', 'MyMa', 'MyYin', 'ScanMerchant'].map((d) => `src/pages/Agent/${d}/`);
@@ -579,8 +581,10 @@ async function main() {
   loginDownload(manifest, dist, { manifest: bareManifest, dist: bareDist });
   pageChunks(manifest, dist);
   qrChunks(manifest, dist);
-  overBudget.push(...(await (await import('./bench-devices.mjs')).deviceBench({ manifest, dist, root })));
-  await (await import('./bench-money.mjs')).moneyBench({ manifest, dist, overBudget });
+  if (!ONLY || ONLY === 'backoffice') {
+    overBudget.push(...(await (await import('./bench-devices.mjs')).deviceBench({ manifest, dist, root })));
+    await (await import('./bench-money.mjs')).moneyBench({ manifest, dist, overBudget });
+  }
 
   const dataDir = path.join(work, 'data');
   await startBackOffice(dist, dataDir, port);
