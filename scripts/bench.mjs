@@ -9,8 +9,8 @@
  *   4. the merchants list paged to 500 rows by scrolling (bench/lists.mjs)
  *   5. the web app: slow-3G launches cold and from the service worker, Lighthouse (bench/web.mjs)
  *   6. back-office list speed on a generated database of 100 000 merchants (bench/backoffice.mjs)
- *   7. gzip -9 size of the QR plate and speaker pages, and of the scanner's decoder apart
- *   8. time from a tap on the scan icon to the plate SN decoded from Chromium's fake camera
+ *   2b. gzip -9 size of the QR plate and speaker pages, and of the scanner's decoder apart
+ *   5b. time from a tap on the scan icon to the plate SN decoded from Chromium's fake camera
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -479,7 +479,7 @@ const SCAN_RUNS = 3;
 
 /** Own JS + CSS of each QR page chunk against its budget; the scanner's decoder apart. */
 function qrChunks(manifest, dist) {
-  heading('7. QR plate and speaker pages (own JS + own CSS, gzip -9)');
+  heading('2b. QR plate and speaker pages (own JS + own CSS, gzip -9)');
   const startup = staticClosure(manifest, [entryKey(manifest)]);
   const rows = Object.entries(manifest)
     .filter(([, e]) => QR_PAGE_DIRS.some((d) => e.src?.startsWith(d)) && /\.m?js$/.test(e.file))
@@ -511,7 +511,7 @@ function qrChunks(manifest, dist) {
 
 /** Tap on the scan icon to the plate SN in its field, Chromium's fake camera showing a plate code. */
 async function scanTiming(base) {
-  heading('8. Scanning a plate code with the fake camera');
+  heading('5b. Scanning a plate code with the fake camera');
   const { writeQrVideo } = await import('./qr-video.mjs');
   const video = path.join(work, 'plate.y4m');
   const sn = 'QR880000009';
