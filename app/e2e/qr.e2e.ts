@@ -171,7 +171,7 @@ async function journey(page: Page): Promise<void> {
     await shot(page, '5-plates');
 
     // link the speaker to the scanned plate
-    await view(page).getByRole('button', { name: `修改码牌${SCANNED_PLATE}绑定的音箱` }).click();
+    await view(page).locator('.card', { hasText: `码牌：${SCANNED_PLATE}` }).locator('button.card__foot').click();
     const sheet = page.locator('.van-popup:visible', { hasText: '码牌与音箱绑定调整' });
     await sheet.getByText('音箱：').click();
     const picker = page.locator('.van-picker:visible');
@@ -181,7 +181,7 @@ async function journey(page: Page): Promise<void> {
     await shot(page, '6-link');
     await sheet.getByRole('button', { name: '确认绑定' }).click();
     await sheet.waitFor({ state: 'hidden' });
-    await view(page).getByRole('button', { name: `修改码牌${SCANNED_PLATE}绑定的音箱` }).getByText(`音箱：${SPEAKER}`).waitFor();
+    await view(page).locator('.card', { hasText: `码牌：${SCANNED_PLATE}` }).locator('button.card__foot').getByText(`音箱：${SPEAKER}`).waitFor();
 
     // the plate's picture decodes to its payment address
     await view(page).getByRole('button', { name: `查看码牌${SCANNED_PLATE}的二维码` }).click();
