@@ -103,10 +103,3 @@ export function merchantChoices(list: unknown): MerchantChoice[] {
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && text(r.merchant_no) !== '')
     .map((r) => ({ id: text(r.merchant_no), merchant_no: text(r.merchant_no), showname: text(r.showname), user: true as const }));
 }
-
-/** The message of a list reply that refuses (a filter the service does not accept), else "". */
-export function refusalOf(body: unknown): string {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-  if (b.ret_code === undefined || String(b.ret_code) === '0') return '';
-  return text(b.ret_msge);
-}
