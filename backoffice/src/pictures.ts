@@ -140,7 +140,8 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   if (mode === 'batch') {
     const picId = fields.pic_id ?? '';
     if (!PIC_ID.test(picId)) return refusal(picId === '' ? '缺少图片批次号' : '图片批次号格式不正确');
-    const used = ctx.repos.pictures.batchUse(accountId, picId);
+    // A batch that a saved card merchant or QR scan merchant holds takes no further pictures.
+    const used = ctx.repos.pictures.batchUse(accountId, picId) ?? ctx.repos.qr.scanMerchants.byPicId(picId);
     if (used) return refusal('这批图片已随商户提交，请重新打开签约页面再上传');
     batch = picId;
     // Nothing to tie yet: the batch's pictures wait for the form's save.
@@ -221,7 +222,7 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   }
   finishPending(dir, name);
   for (const old of dropped) removePictureFile(dir, old);
-  sweepPictures(ctx, dir);
+  sweepSafely(ctx, dir);
 
   const data = recognisedFields(slot, recognitionBlocks(read.texts));
   return data ? { ret_code: 0, ret_msge: '上传成功', data } : { ret_code: 0, ret_msge: '上传成功' };
@@ -230,25 +231,53 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
 /** A date or a stamp, as records carry their creation. */
 const STAMP = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
 
-/** Removes pictures of batches that were not submitted within a day. Answers how many went. */
+/** Pictures whose removal failed, passed over by later sweeps of the same run. */
+const failedOf = new WeakMap<Context, Set<number>>();
+
+/**
+ * Removes pictures of batches that were not submitted within a day, each on its own: one that
+ * cannot be removed is logged and passed over, and the others still go. Answers how many went.
+ */
 export function sweepPictures(ctx: Context, dir = picturesDir(ctx.settings)): number {
-  const stale = ctx.repos.pictures.stale(ctx.clock() - DAY_MS, SWEEP_BATCH);
-  if (stale.length === 0) return 0;
-  ctx.db.transaction(() => {
-    for (const p of stale) ctx.repos.pictures.remove(p.id);
-  })();
-  for (const p of stale) removePictureFile(dir, p.name);
-  return stale.length;
+  let failed = failedOf.get(ctx);
+  if (!failed) failedOf.set(ctx, (failed = new Set()));
+  const stale = ctx.repos.pictures.stale(ctx.clock() - DAY_MS, SWEEP_BATCH, failed);
+  let removed = 0;
+  for (const p of stale) {
+    try {
+      ctx.repos.pictures.remove(p.id);
+    } catch (err) {
+      failed.add(p.id);
+      ctx.log.error({ err: { type: (err as Error).name, message: (err as Error).message }, picture: p.id }, 'an old picture could not be removed');
+      continue;
+    }
+    removePictureFile(dir, p.name);
+    removed++;
+  }
+  return removed;
+}
+
+/** A sweep whose failure is logged, never passed on: neither start-up nor an upload fails for it. */
+function sweepSafely(ctx: Context, dir: string, untilDone = false): void {
+  try {
+    while (sweepPictures(ctx, dir) === SWEEP_BATCH && untilDone);
+  } catch (err) {
+    ctx.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'the clean-up of old pictures failed');
+  }
 }
 
 export function registerPictures(app: FastifyInstance, ctx: Context): void {
   const dir = picturesDir(ctx.settings);
 
   // What a stop left behind, then what has waited too long; and so on every hour.
-  const recovered = recoverPictureFiles(dir, (name) => ctx.repos.pictures.byName(name) !== undefined);
-  if (recovered.finished + recovered.removed > 0) ctx.log.info(recovered, 'picture files recovered after a stop');
-  while (sweepPictures(ctx, dir) === SWEEP_BATCH);
-  const timer = setInterval(() => sweepPictures(ctx, dir), 60 * 60 * 1000);
+  try {
+    const recovered = recoverPictureFiles(dir, (name) => ctx.repos.pictures.byName(name) !== undefined);
+    if (recovered.finished + recovered.removed > 0) ctx.log.info(recovered, 'picture files recovered after a stop');
+  } catch (err) {
+    ctx.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'the pictures folder could not be tidied');
+  }
+  sweepSafely(ctx, dir, true);
+  const timer = setInterval(() => sweepSafely(ctx, dir), 60 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 

@@ -49,3 +49,17 @@ export function businessForm(picId: string, held: readonly string[] = BUSINESS_S
     ...Object.fromEntries(held.map((slot) => [slot, `blob:photo-${slot}`])),
   };
 }
+
+/** A QR scan merchant (a micro enterprise, so without licence) signed up in the branch 881000. */
+export function scanForm(picId: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    pic_id: picId, orgncode: '881000', orgnid: '10002', chl_ls_id: '', merchant_no: '', fee_chl_id: '145', scan_rate_id: '28',
+    region: '浙江省   杭州市   西湖区', provinceno: '330000', cityno: '330100', areano: '330106',
+    applicant: '林晓雨', phone: '13912345678', certificateno: '330106199003153426', certificatestartdate: '20200315',
+    certificateenddate: '20400315', bankcardaccount: '6230990012345678902', bankname: '示范银行', bankcode: '999',
+    businesslicenseno: '92330106MA2H7K3L5W', businesslicensename: '杭州湖畔示范便利店', merchantshorthand: '湖畔便利',
+    address: '浙江省杭州市西湖区湖畔路17号', pa_mertype: '3', pa_mertypeStr: '小微企业', merchant_name: '杭州湖畔示范便利店',
+    ress1: '推荐人：张三', jydz: '', xxdz: '', jydz_jd: '', jydz_wd: '',
+    ...over,
+  };
+}

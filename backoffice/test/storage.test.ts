@@ -5,7 +5,8 @@
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { businessForm, BUSINESS_SLOTS, uploadSlots } from './forms';
+import { requiredScanSlots } from '../src/operations/scan-merchants';
+import { businessForm, BUSINESS_SLOTS, scanForm, uploadSlots } from './forms';
 import { call, documentPicture, paddedPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
 
 const MINUTE = 60 * 1000;
@@ -106,6 +107,39 @@ describe('picture storage', () => {
     const branch = await signInOf(t.app, PHONES.branch);
     const r = await upload(t.app, { pictype: 'idcardFront', picpath: '881100', creatdate: 'whenever' }, [{ bytes: documentPicture('idcardFront') }], { ...branch, methods: 'orgnbaiduorcctpedit' });
     expect(r.body).toEqual({ ret_code: 1, ret_msge: '机构不存在或不属于您的机构' });
+  });
+});
+
+describe('the pictures of every record kind', () => {
+  it('count as used: a QR scan merchant keeps its photographs past a day and a restart, and uploads go on', async () => {
+    const branch = await signInOf(t.app, PHONES.branch);
+    await uploadSlots(t.app, branch, 'scanbatch1', requiredScanSlots('3'));
+    expect((await call(t.app, 'openScanMerchant', scanForm('scanbatch1'), { token: branch.token })).body.ret_code).toBe('0');
+    const held = rows('scanbatch1').map((p) => p.name);
+    // the batch is spent: a further picture for it is refused and changes nothing
+    const before = snapshot(t.db);
+    const again = await put('scanbatch1', 'doorPhoto', documentPicture('doorPhoto'), branch);
+    expect(again).toEqual({ status: 200, body: { ret_code: 1, ret_msge: '这批图片已随商户提交，请重新打开签约页面再上传' } });
+    expect(snapshot(t.db)).toEqual(before);
+
+    t.advance(24 * HOUR + MINUTE);
+    await t.restart();
+    expect((await put('freshbatch', 'doorPhoto', documentPicture('doorPhoto'))).body.ret_code).toBe(0);
+    expect(rows('scanbatch1').map((p) => p.name)).toEqual(held);
+    expect(files()).toEqual(expect.arrayContaining(held));
+  });
+
+  it('go on being cleaned up when one old picture cannot be removed, and the service still starts', async () => {
+    await put('leftbatch1', 'doorPhoto', documentPicture('doorPhoto'));
+    await put('leftbatch2', 'doorPhoto', documentPicture('doorPhoto'));
+    const [stuck] = rows('leftbatch1');
+    const stuckId = (t.db.prepare('SELECT id FROM picture WHERE name = ?').get(stuck.name) as { id: number }).id;
+    t.db.exec(`CREATE TRIGGER held_picture BEFORE DELETE ON picture WHEN old.id = ${stuckId} BEGIN SELECT RAISE(ABORT, 'held'); END`);
+    t.advance(24 * HOUR + MINUTE);
+    await t.restart();
+    expect(rows('leftbatch1')).toHaveLength(1);
+    expect(rows('leftbatch2')).toEqual([]);
+    expect((await put('freshbatch', 'doorPhoto', documentPicture('doorPhoto'))).body.ret_code).toBe(0);
   });
 });
 

@@ -18,7 +18,26 @@ export interface BatchUse {
   used_at: number;
 }
 
+/**
+ * Every column that holds a picture, read from the schema's foreign keys: a record kind added
+ * later counts as a user of its pictures without anyone remembering to list it here.
+ */
+export function pictureUsers(db: Db): Array<{ table: string; column: string }> {
+  const rows = db
+    .prepare<[], { tbl: string; col: string }>(`
+      SELECT m.name AS tbl, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+      WHERE m.type = 'table' AND f."table" = 'picture' ORDER BY m.name, f."from"`)
+    .all();
+  return rows.map((r) => ({ table: r.tbl, column: r.col }));
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
 export function pictureRepo(db: Db) {
+  const users = pictureUsers(db);
+  /** true for a picture (`alias`.id) that no record uses */
+  const unused = (alias: string) =>
+    users.map((u) => `NOT EXISTS (SELECT 1 FROM ${quoted(u.table)} WHERE ${quoted(u.column)} = ${alias}.id)`).join(' AND ') || '1';
   const insert = db.prepare<[Omit<PictureRow, 'id'>]>(`
     INSERT INTO picture (name, mime, size, pictype, batch, account_id, created_at)
     VALUES (@name, @mime, @size, @pictype, @batch, @account_id, @created_at)`);
@@ -39,16 +58,14 @@ export function pictureRepo(db: Db) {
   const orgnPicture = db.prepare<[number, string], { picture_id: number }>(
     'SELECT picture_id FROM orgn_picture WHERE orgn_id = ? AND pictype = ?',
   );
-  const referenced = db.prepare<[number, number], { hit: number }>(`
-    SELECT 1 AS hit WHERE EXISTS (SELECT 1 FROM merchant_picture WHERE picture_id = ?)
-                       OR EXISTS (SELECT 1 FROM orgn_picture WHERE picture_id = ?)`);
+  const referenced = db.prepare<[number], { hit: number }>(`SELECT 1 AS hit FROM picture p WHERE p.id = ? AND NOT (${unused('p')})`);
   const remove = db.prepare<[number]>('DELETE FROM picture WHERE id = ?');
-  // Pictures of batches never submitted (or left over when one was), oldest first.
-  const stale = db.prepare<[number, number], { id: number; name: string }>(`
+  // Pictures of batches never submitted (or left over when one was), oldest first; `skip` is
+  // a JSON list of ids to pass over (those whose removal failed).
+  const stale = db.prepare<[number, string, number], { id: number; name: string }>(`
     SELECT p.id, p.name FROM picture p
-    WHERE p.batch IS NOT NULL AND p.created_at < ?
-      AND NOT EXISTS (SELECT 1 FROM merchant_picture mp WHERE mp.picture_id = p.id)
-      AND NOT EXISTS (SELECT 1 FROM orgn_picture op WHERE op.picture_id = p.id)
+    WHERE p.batch IS NOT NULL AND p.created_at < ? AND ${unused('p')}
+      AND p.id NOT IN (SELECT value FROM json_each(?))
     ORDER BY p.created_at LIMIT ?`);
   const merchantPicture = db.prepare<[number, string], { picture_id: number }>(
     'SELECT picture_id FROM merchant_picture WHERE merchant_id = ? AND pictype = ?',
@@ -78,9 +95,9 @@ export function pictureRepo(db: Db) {
     orgnPicture: (orgnId: number, pictype: string) => orgnPicture.get(orgnId, pictype)?.picture_id,
     merchantPicture: (merchantId: number, pictype: string) => merchantPicture.get(merchantId, pictype)?.picture_id,
     detachMerchantPicture: (merchantId: number, pictype: string) => void detachMerchant.run(merchantId, pictype),
-    isReferenced: (id: number) => referenced.get(id, id) !== undefined,
+    isReferenced: (id: number) => referenced.get(id) !== undefined,
     remove: (id: number) => void remove.run(id),
-    stale: (before: number, limit: number) => stale.all(before, limit),
+    stale: (before: number, limit: number, skip: Iterable<number> = []) => stale.all(before, JSON.stringify([...skip]), limit),
     logUpload: (accountId: number, size: number, at: number) => void logUpload.run(accountId, size, at),
     uploadedSince: (accountId: number, since: number) => uploadedSince.get(accountId, since)!.n,
     forgetUploads: (before: number) => void forgetUploads.run(before),
