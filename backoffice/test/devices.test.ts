@@ -105,6 +105,50 @@ describe('binding a device to a merchant', () => {
   });
 });
 
+describe('bindings across organisations', () => {
+  // 40020 and 40018: unbound devices of 华东分公司 (the branch); 30016 and 30046: opened merchants of 华南分公司.
+  const providerList = (body: Record<string, unknown>) =>
+    call(t.app, 'providerList', { orgncode: '', mer_info: '', ter_info: '', trans_status: 0, creatdate: '', start: 1, limit: 10, ...body }, { token: tokens.branch });
+
+  it('refuse a device bound to a merchant its own organisation may not see, and change nothing', async () => {
+    const before = snapshot(t.db);
+    const r = await call(t.app, 'snMerchant', { merchant_no: '849581000030016', sn: 'YF8810000009' }, { token: tokens.head });
+    expect(r.body).toEqual({ ret_code: '1', ret_msge: '该商户不在终端所属代理机构及其下级，不能绑定；请先将终端调拨到商户所属机构' });
+    expect(snapshot(t.db)).toEqual(before);
+  });
+
+  it('made before that rule keep the merchant from the device’s organisation, and from its cancelling', async () => {
+    const terId = t.db.transaction(() =>
+      t.app.lumora.repos.devices.bind({ device_id: 40018, merchant_id: 30046, bind_date: '2026-11-30', trans_status: 0 }),
+    )();
+    const merchant = t.db.prepare('SELECT merchant_no, merchantname, applicant, bankcardaccount FROM merchant WHERE id = 30046').get() as Record<string, string>;
+    const secrets = [merchant.merchant_no, merchant.merchantname, merchant.applicant, merchant.bankcardaccount.slice(-6), '30046'];
+    const leaks = (reply: unknown) => secrets.filter((v) => JSON.stringify(reply).includes(v));
+
+    const record = (await call(t.app, 'deviceDetail', { pos_id: '40018' }, { token: tokens.branch })).body.responseData;
+    expect(record).toMatchObject({ dev_status: '1', ter_id: String(terId), merchant_no: '', acq_name: '', chl_ls_id: '', acq_account_no: '', sfkyjb: '1' });
+    const listed = (await search(tokens.branch, { sn: 'YF8810000007', dev_status: 1 })).data.list;
+    expect(listed).toHaveLength(1);
+    const terminals = (await providerList({ ter_info: 'YF8810000007' })).body.data.list;
+    expect(terminals).toHaveLength(1);
+    const terminal = (await call(t.app, 'providerDetail', { ter_id: String(terId) }, { token: tokens.branch })).body.responseData;
+    expect(terminal).toMatchObject({ sn: 'YF8810000007', name: '', merchant_no: '', acq_name: '', area_name: '' });
+    for (const reply of [record, listed, terminals, terminal]) expect(leaks(reply)).toEqual([]);
+    // nor is the merchant found through the terminal search
+    expect((await providerList({ mer_info: merchant.merchant_no })).body.data.list).toEqual([]);
+
+    const before = snapshot(t.db);
+    const cancel = await call(t.app, 'snCancel', { ter_id: String(terId), orgnid: '10002' }, { token: tokens.branch });
+    expect(cancel.body).toEqual({ ret_code: '1', ret_msge: '终端绑定不存在或不属于您的机构' });
+    expect(snapshot(t.db)).toEqual(before);
+
+    // the head office sees both, and may cancel
+    const head = (await call(t.app, 'deviceDetail', { pos_id: '40018' }, { token: tokens.head })).body.responseData;
+    expect(head).toMatchObject({ merchant_no: merchant.merchant_no, chl_ls_id: '30046', sfkyjb: '0' });
+    expect((await call(t.app, 'snCancel', { ter_id: String(terId), orgnid: '10001' }, { token: tokens.head })).body.ret_code).toBe('0');
+  });
+});
+
 describe('device record', () => {
   it('shows a bound device with its merchant and only the card’s last six digits', async () => {
     const r = await call(t.app, 'deviceDetail', { pos_id: '40006' }, { token: tokens.head });

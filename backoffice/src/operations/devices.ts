@@ -37,8 +37,8 @@ const IMEI = /^[0-9A-Za-z]{1,20}$/;
 const SIM_TAIL = /^[0-9A-Za-z]{6}$/;
 const DIGITS = /^\d{1,12}$/;
 
-/** The device record; every value a text. */
-function deviceRecord(d: DeviceView, withCard: boolean) {
+/** The device record; every value a text. The merchant shows only when `seen` (the reader may see it). */
+function deviceRecord(d: DeviceView, withCard: boolean, seen: boolean) {
   const bound = d.ter_id !== null;
   const record: Record<string, string> = {
     pos_id: String(d.id),
@@ -59,21 +59,32 @@ function deviceRecord(d: DeviceView, withCard: boolean) {
     dev_status: String(d.dev_status),
     add_date: d.add_date,
     ter_id: bound ? String(d.ter_id) : '',
-    merchant_no: d.merchant_no ?? '',
-    acq_name: d.applicant ?? '',
+    merchant_no: seen ? (d.merchant_no ?? '') : '',
+    acq_name: seen ? (d.applicant ?? '') : '',
     bind_date: d.bind_date ?? '',
-    chl_ls_id: d.merchant_id === null ? '' : String(d.merchant_id),
+    chl_ls_id: d.merchant_id === null || !seen ? '' : String(d.merchant_id),
     trans_status: d.trans_status === null ? '' : String(d.trans_status),
     trans_status_name: d.trans_status === null ? '' : (TERMINAL_LABELS[d.trans_status] ?? ''),
-    // A usable binding may be cancelled; one in the middle of a move may not.
-    sfkyjb: bound && d.trans_status !== MOVING ? '0' : '1',
+    // A usable binding may be cancelled, by a reader who may see its merchant; one in the middle of a move may not.
+    sfkyjb: bound && seen && d.trans_status !== MOVING ? '0' : '1',
   };
   // Only the last six digits of the merchant's card, and only on the device's own record.
-  if (withCard) record.acq_account_no = d.bankcardaccount ? d.bankcardaccount.slice(-6) : '';
+  if (withCard) record.acq_account_no = d.bankcardaccount && seen ? d.bankcardaccount.slice(-6) : '';
   return record;
 }
 
-function terminalRecord(t: TerminalView) {
+/**
+ * Whether the agent may see the merchant a device is bound to. A device is bound only to a
+ * merchant its organisation may see, but a binding made before that rule may join a device to
+ * a merchant elsewhere: its record then keeps the merchant to itself.
+ */
+const seesMerchant = (ctx: Context, own: Orgn, merchantOrgnId: number | null) =>
+  merchantOrgnId === null || inTree(ctx, own, merchantOrgnId);
+
+function terminalRecord(t: TerminalView, seen: boolean) {
+  if (!seen) {
+    t = { ...t, merchant_no: '', merchantname: '', applicant: '', fee_name: null, provinceno: '', cityno: '', areano: '' };
+  }
   const region = regionNames(t.provinceno, t.cityno, t.areano);
   return {
     ter_id: String(t.ter_id),
@@ -144,7 +155,7 @@ const snList = signedIn(
       starts_0: counts[0],
       starts_1: counts[1],
       starts_3: counts[3],
-      list: rows.map((d) => deviceRecord(d, false)),
+      list: rows.map((d) => deviceRecord(d, false, seesMerchant(ctx, tree.own, d.merchant_orgn_id))),
     });
   },
 );
@@ -176,6 +187,10 @@ const snMerchant = signedIn({ merchant_no: text({ max: 40 }), sn: text({ max: 10
     if (!merchant || !inTree(ctx, tree.own, merchant.orgn_id)) return refuse('1', '商户不存在或不属于您的机构');
     const device = SN.test(sn) ? ctx.repos.devices.bySn(sn.toUpperCase()) : undefined;
     if (!device || !inTree(ctx, tree.own, device.orgn_id)) return refuse('1', '终端不存在或不属于您的机构');
+    // The device's organisation sees whatever its device is bound to, so the merchant must be its own to see.
+    if (!ctx.repos.orgns.isWithin(merchant.orgn_id, device.orgn_id)) {
+      return refuse('1', '该商户不在终端所属代理机构及其下级，不能绑定；请先将终端调拨到商户所属机构');
+    }
     if (merchant.pro_mer_sub !== 3) return refuse('1', '商户尚未开通成功，不能绑定终端');
     if (device.dev_status === 1 || device.ter_id !== null) return refuse('1', '该终端已绑定商户，不能重复绑定');
     if (device.dev_status !== 0) return refuse('1', '该终端已预绑定，不能绑定其他商户');
@@ -191,7 +206,9 @@ const snCancel = signedIn({ ter_id: id(), orgnid: id() }, (ctx, input, session) 
   if (input.orgnid.trim() !== '' && input.orgnid.trim() !== String(tree.own.id)) return refuse('1', '代理机构信息不一致');
   return ctx.db.transaction((): EnvelopeReply => {
     const t = DIGITS.test(input.ter_id) ? ctx.repos.devices.terminal(Number(input.ter_id)) : undefined;
-    if (!t || !inTree(ctx, tree.own, t.orgn_id)) return refuse('1', '终端绑定不存在或不属于您的机构');
+    if (!t || !inTree(ctx, tree.own, t.orgn_id) || !seesMerchant(ctx, tree.own, t.merchant_orgn_id)) {
+      return refuse('1', '终端绑定不存在或不属于您的机构');
+    }
     if (t.trans_status === MOVING) return refuse('1', '终端移机中，不能解绑');
     ctx.repos.devices.unbind(t.ter_id, t.device_id);
     return ok('解绑成功');
@@ -354,7 +371,7 @@ const deviceDetail = signedIn({ pos_id: id() }, (ctx: Context, input, session) =
   if ('problem' in tree) return refuse('1', tree.problem);
   const device = scopedDevice(ctx, tree.own, input.pos_id.trim());
   if (!device) return refuse('1', '终端不存在或不属于您的机构');
-  return { responseData: deviceRecord(device, true) };
+  return { responseData: deviceRecord(device, true, seesMerchant(ctx, tree.own, device.merchant_orgn_id)) };
 });
 
 // ---------------------------------------------------------------- terminals
@@ -377,7 +394,7 @@ const providerList = signedIn(
     const status = input.trans_status;
     if (status === undefined || !(status in TERMINAL_LABELS)) return refuse('1', '终端状态不正确');
     if (input.creatdate !== '' && !isIsoDate(input.creatdate)) return refuse('1', '创建日期格式不正确');
-    const filter = { root: root.id, mer_info: input.mer_info.trim(), ter_info: input.ter_info.trim(), creatdate: input.creatdate };
+    const filter = { root: root.id, reader: tree.own.id, mer_info: input.mer_info.trim(), ter_info: input.ter_info.trim(), creatdate: input.creatdate };
     const counts = ctx.repos.devices.terminalCounts(filter);
     const start = input.start ?? 1;
     const limit = Math.min(input.limit ?? 10, PAGE_MAX);
@@ -386,7 +403,7 @@ const providerList = signedIn(
       starts_0: counts[0],
       starts_1: counts[1],
       starts_3: counts[3],
-      list: ctx.repos.devices.terminalPage(filter, status, start - 1, limit).map(terminalRecord),
+      list: ctx.repos.devices.terminalPage(filter, status, start - 1, limit).map((t) => terminalRecord(t, seesMerchant(ctx, tree.own, t.merchant_orgn_id))),
     });
   },
 );
@@ -396,7 +413,7 @@ const providerDetail = signedIn({ ter_id: id() }, (ctx, input, session) => {
   if ('problem' in tree) return refuse('1', tree.problem);
   const t = DIGITS.test(input.ter_id.trim()) ? ctx.repos.devices.terminal(Number(input.ter_id.trim())) : undefined;
   if (!t || !inTree(ctx, tree.own, t.orgn_id)) return refuse('1', '终端不存在或不属于您的机构');
-  return { responseData: terminalRecord(t) };
+  return { responseData: terminalRecord(t, seesMerchant(ctx, tree.own, t.merchant_orgn_id)) };
 });
 
 // ---------------------------------------------------------------- allocation

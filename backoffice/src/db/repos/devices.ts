@@ -31,6 +31,8 @@ export interface DeviceView extends DeviceRow {
   bind_date: string | null;
   trans_status: number | null;
   merchant_id: number | null;
+  /** the organisation of the bound merchant */
+  merchant_orgn_id: number | null;
   merchant_no: string | null;
   applicant: string | null;
   bankcardaccount: string | null;
@@ -74,7 +76,8 @@ const FORM_COLUMNS = [
 
 const VIEW = `
   SELECT d.*, o.code AS orgncode, o.name AS orgnname,
-         t.id AS ter_id, t.bind_date, t.trans_status, m.id AS merchant_id, m.merchant_no, m.applicant, m.bankcardaccount
+         t.id AS ter_id, t.bind_date, t.trans_status, m.id AS merchant_id, m.orgn_id AS merchant_orgn_id, m.merchant_no, m.applicant,
+         m.bankcardaccount
   FROM device d
   JOIN orgn o ON o.id = d.orgn_id
   LEFT JOIN terminal t ON t.device_id = d.id
@@ -123,6 +126,7 @@ export interface TerminalView {
   terminal_no: string;
   manufaname: string;
   model_name: string;
+  merchant_orgn_id: number;
   merchant_no: string;
   merchantname: string;
   applicant: string;
@@ -134,6 +138,8 @@ export interface TerminalView {
 
 export interface TerminalFilter {
   root: number;
+  /** the reader's own organisation: merchant texts are matched only on merchants it may see */
+  reader: number;
   mer_info: string;
   ter_info: string;
   /** "YYYY-MM-DD" or "" */
@@ -142,7 +148,7 @@ export interface TerminalFilter {
 
 const TERMINAL_VIEW = `
   SELECT t.id AS ter_id, t.device_id, t.trans_status, t.creatdate, d.orgn_id, o.name AS orgnname, d.sn, d.terminal_no,
-         d.manufaname, d.model_name, m.merchant_no, m.merchantname, m.applicant, f.name AS fee_name,
+         d.manufaname, d.model_name, m.orgn_id AS merchant_orgn_id, m.merchant_no, m.merchantname, m.applicant, f.name AS fee_name,
          m.provinceno, m.cityno, m.areano
   FROM terminal t
   JOIN device d ON d.id = t.device_id
@@ -153,8 +159,9 @@ const TERMINAL_VIEW = `
 // Texts are matched as they are (instr), never as patterns; SNs and ICCIDs regardless of letter case.
 const TERMINAL_FILTERED = `
   d.orgn_id IN (SELECT id FROM scope)
-  AND (@mer_info = '' OR instr(m.merchant_no, @mer_info) > 0 OR instr(m.applicant, @mer_info) > 0
+  AND (@mer_info = '' OR ((instr(m.merchant_no, @mer_info) > 0 OR instr(m.applicant, @mer_info) > 0
        OR instr(m.merchantname, @mer_info) > 0 OR m.certificateno = @mer_info OR m.bankcardaccount = @mer_info)
+       AND EXISTS (SELECT 1 FROM orgn_closure c WHERE c.ancestor_id = @reader AND c.descendant_id = m.orgn_id)))
   AND (@ter_info = '' OR instr(upper(d.sn), upper(@ter_info)) > 0 OR instr(d.terminal_no, @ter_info) > 0
        OR (d.sim_iccid <> '' AND instr(upper(d.sim_iccid), upper(@ter_info)) > 0))
   AND (@creatdate = '' OR (t.creatdate >= @creatdate AND t.creatdate < @creatdate || 'T'))`;
