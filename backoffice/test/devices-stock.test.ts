@@ -211,6 +211,23 @@ describe('allocation', () => {
     expect(listed).toEqual(expect.arrayContaining(sns));
   });
 
+  it('moves a device’s SIM card with it, so that the receiver can save the device’s record', async () => {
+    const [first, second] = t.db.prepare(`SELECT d.*, o.code FROM device d JOIN orgn o ON o.id = d.orgn_id
+      WHERE d.orgn_id = 10001 AND d.dev_status = 0 AND d.sim_iccid <> '' ORDER BY d.id DESC LIMIT 2`).all() as Row[];
+    expect(await send('pushDb', { orgncode: '881000', sns: `${first.sn},${second.sn}` })).toMatchObject({ ret_code: '0' });
+    expect(one('SELECT orgn_id FROM sim_card WHERE iccid = ?', first.sim_iccid)).toEqual({ orgn_id: BRANCH });
+    // a card an earlier allocation left with the sender stays usable by the device that carries it
+    t.db.prepare('UPDATE sim_card SET orgn_id = 10001 WHERE iccid = ?').run(second.sim_iccid);
+    for (const d of [first, second]) {
+      const form = newDevice({ orgncode: '881000', manufacturers_id: d.manufacturers_id, device_type: d.device_type, model_id: d.model_id, sn: d.sn, sim_iccid: d.sim_iccid, dev_imei: d.dev_imei, sim_amt: '60' });
+      expect(await send('editDevice', { pos_id: d.id, ...form }, tokens.branch)).toEqual({ ret_code: '0', ret_msge: '保存成功', data: { pos_id: String(d.id) } });
+    }
+    // but not by another device of the receiver
+    const other = one<Row>("SELECT id, sn FROM device WHERE orgn_id = ? AND dev_status = 0 AND sim_iccid <> '' AND id NOT IN (?, ?) ORDER BY id LIMIT 1", BRANCH, first.id, second.id);
+    const taken = await send('editDevice', { pos_id: other.id, ...newDevice({ sn: other.sn, sim_iccid: second.sim_iccid }) }, tokens.branch);
+    expect(taken).toEqual({ ret_code: '1', ret_msge: 'SIM卡号不存在或不属于您的机构' });
+  });
+
   it.each([
     ['one device of another tree', () => [...branchUnbound(2), unboundOf(SOUTH, false).sn], (sns: string[]) => `终端${sns[2]}不存在或不属于您的机构`],
     ['one bound device', () => [...branchUnbound(2), one<Row>('SELECT sn FROM device WHERE orgn_id = ? AND dev_status = 1', BRANCH).sn], (sns: string[]) => `终端${sns[2]}不是未绑定状态，不能调拨`],

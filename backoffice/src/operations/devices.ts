@@ -297,7 +297,9 @@ function checkForm(ctx: Context, own: Orgn, input: FormInput, current?: DeviceVi
   if (style.sim_type === 1) {
     if (iccid === '') return { problem: '请选择SIM卡号' };
     const card = repo.sim(iccid);
-    if (!card || !inTree(ctx, own, card.orgn_id)) return { problem: 'SIM卡号不存在或不属于您的机构' };
+    // The device's own card stays usable with it, wherever the card's record says it lies.
+    const ownCard = current !== undefined && card?.iccid === current.sim_iccid;
+    if (!card || (!ownCard && !inTree(ctx, own, card.orgn_id))) return { problem: 'SIM卡号不存在或不属于您的机构' };
     const user = repo.simUser(iccid);
     if (user !== undefined && user !== current?.id) return { problem: '该SIM卡已被其他终端使用' };
     if (imei === '') return { problem: '请输入设备身份码' };

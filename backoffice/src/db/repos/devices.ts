@@ -207,6 +207,9 @@ export function deviceRepo(db: Db) {
   const unbind = db.prepare<[number]>('DELETE FROM terminal WHERE id = ?');
   const setStatus = db.prepare<[number, number]>('UPDATE device SET dev_status = ? WHERE id = ?');
   const move = db.prepare<[number, number]>('UPDATE device SET orgn_id = ? WHERE id = ?');
+  const moveSim = db.prepare<[number, number]>(
+    "UPDATE sim_card SET orgn_id = ? WHERE iccid = (SELECT sim_iccid FROM device WHERE id = ? AND sim_iccid <> '')",
+  );
   const brands = db.prepare<[], Brand>('SELECT code, name FROM device_brand ORDER BY position, code');
   const models = db.prepare<[string], Model>('SELECT code, brand_code, name FROM device_model WHERE brand_code = ? ORDER BY position, code');
   const styles = db.prepare<[string], Style>('SELECT code, model_code, name, sim_type, ress FROM device_style WHERE model_code = ? ORDER BY position, code');
@@ -315,7 +318,11 @@ export function deviceRepo(db: Db) {
       setStatus.run(0, deviceId);
     },
     setStatus: (id: number, status: DeviceStatus) => void setStatus.run(status, id),
-    move: (id: number, orgnId: number) => void move.run(orgnId, id),
+    /** Gives a device, and the SIM card it carries, to another organisation; the caller holds the transaction. */
+    move(id: number, orgnId: number) {
+      move.run(orgnId, id);
+      moveSim.run(orgnId, id);
+    },
     brands: () => brands.all(),
     models: (brandCode: string) => models.all(brandCode),
     styles: (modelCode: string) => styles.all(modelCode),
