@@ -110,6 +110,29 @@ export function clientKey(address: string | undefined): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+// ---------------------------------------------------------------- number look-ups
+
+/**
+ * Whether a number has a merchant is asked on the merchant side before adding one; answered
+ * without end it would tell anyone which numbers are merchants. An account may ask so many
+ * times per window, as the SMS codes a client address may have sent.
+ */
+export const LOOKUP_WINDOW_MS = 10 * 60 * 1000;
+export const LOOKUPS_PER_WINDOW = 20;
+
+/**
+ * Counts a look-up by the account and answers 0, or, when the account has used up its
+ * look-ups, counts nothing and answers the milliseconds until it may ask again.
+ */
+export function takeLookup(ctx: Context, accountId: number): number {
+  const now = ctx.clock();
+  const since = now - LOOKUP_WINDOW_MS;
+  const recent = ctx.repos.throttle.lookupsSince(accountId, since);
+  if (recent.length >= LOOKUPS_PER_WINDOW) return recent[recent.length - LOOKUPS_PER_WINDOW] + LOOKUP_WINDOW_MS - now;
+  ctx.repos.throttle.recordLookup(accountId, now, since);
+  return 0;
+}
+
 // ---------------------------------------------------------------- checks at a time
 
 interface Lane {

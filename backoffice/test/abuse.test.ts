@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevOutbox, OUTBOX_SIZE } from '../src/sms';
-import { clientKey } from '../src/throttle';
+import { clientKey, LOOKUPS_PER_WINDOW } from '../src/throttle';
 import { call, DEMO_PASSWORD, outboxCode, PHONES, signIn, startApp, tokenOf, type TestApp } from './helpers';
 
 // How often the slow password functions ran.
@@ -193,5 +193,26 @@ describe('SMS codes', () => {
     outbox.put(number(1), '654321', 1000 + 6 * MINUTE);
     expect(outbox.size).toBe(1);
     expect(outbox.get(number(1), 1000 + 6 * MINUTE)?.code).toBe('654321');
+  });
+});
+
+describe('merchant number look-ups', () => {
+  const lookUp = (token: string, acq_mobile: string) => call(t.app, 'addMerchant', { acq_mobile }, { token });
+
+  it('answer an account so many times per ten minutes, then make it wait, without holding back other accounts', async () => {
+    const merchant = await tokenOf(t.app, PHONES.merchant);
+    const other = await tokenOf(t.app, PHONES.aom);
+    for (let i = 0; i < LOOKUPS_PER_WINDOW; i++) {
+      expect((await lookUp(merchant, `1390000${String(i).padStart(4, '0')}`)).body.ret_code).toBe('0');
+      t.advance(10 * SECOND);
+    }
+    const refused = await lookUp(merchant, PHONES.branch);
+    expect(refused.body).toEqual({ ret_code: '1', ret_msge: `查询过于频繁，请${Math.ceil((10 * MINUTE - LOOKUPS_PER_WINDOW * 10 * SECOND) / MINUTE)}分钟后再试` });
+    expect(refused.body.data).toBeUndefined();
+    // a refused look-up is not counted; the other account asks freely
+    expect((await lookUp(other, PHONES.branch)).body).toMatchObject({ ret_code: '0', data: { status: expect.any(String) } });
+    t.advance(10 * MINUTE - LOOKUPS_PER_WINDOW * 10 * SECOND + SECOND);
+    expect((await lookUp(merchant, PHONES.branch)).body.ret_code).toBe('0');
+    expect((await lookUp(merchant, PHONES.branch)).body.ret_code).toBe('1');
   });
 });

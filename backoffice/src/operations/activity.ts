@@ -5,6 +5,7 @@ import type { ActivityRow } from '../db/repos/org';
 import { int, text } from '../fields';
 import { isMobile } from '../mask';
 import { ok, refuse, yuan } from '../replies';
+import { takeLookup, waitText } from '../throttle';
 import { agentTree, inTree } from './scope';
 import { signedIn, type Handler } from './types';
 
@@ -73,6 +74,8 @@ const addMerchant = signedIn({ acq_mobile: text({ max: 40 }) }, (ctx, input, ses
   if (session.currentType !== 'mer') return refuse('1', '只有商户账号可以添加商户');
   const phone = input.acq_mobile.trim();
   if (!isMobile(phone)) return refuse('1', '请输入正确的手机号');
+  const wait = takeLookup(ctx, session.account.id);
+  if (wait > 0) return refuse('1', `查询过于频繁，请${waitText(wait)}后再试`);
   const exists = ctx.repos.org.merchantByPhone(phone);
   return exists ? ok('该手机号已有商户', { status: '1' }) : ok('该手机号下没有商户', { status: '0' });
 });

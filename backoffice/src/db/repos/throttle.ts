@@ -22,6 +22,11 @@ export function throttleRepo(db: Db) {
      ON CONFLICT (phone, address) DO UPDATE SET last_at = excluded.last_at`,
   );
   const forgetAddresses = db.prepare<[number]>('DELETE FROM signin_address WHERE last_at < ?');
+  const lookups = db.prepare<[number, number], { at: number }>(
+    'SELECT at FROM number_lookup WHERE account_id = ? AND at > ? ORDER BY at',
+  );
+  const recordLookup = db.prepare<[number, number]>('INSERT INTO number_lookup (account_id, at) VALUES (?, ?)');
+  const forgetLookups = db.prepare<[number]>('DELETE FROM number_lookup WHERE at <= ?');
 
   return {
     get: (key: string) => get.get(key),
@@ -31,6 +36,12 @@ export function throttleRepo(db: Db) {
     prune: (before: number) => void prune.run(before),
     /** True when the number signed in from the address since `since`. */
     isKnownAddress: (phone: string, address: string, since: number) => known.get(phone, address, since) !== undefined,
+    /** The times of an account's number look-ups after `since`, oldest first. */
+    lookupsSince: (accountId: number, since: number) => lookups.all(accountId, since).map((r) => r.at),
+    recordLookup(accountId: number, at: number, forgetBefore: number) {
+      recordLookup.run(accountId, at);
+      forgetLookups.run(forgetBefore);
+    },
     rememberAddress(phone: string, address: string, now: number, forgetBefore: number) {
       remember.run(phone, address, now);
       forgetAddresses.run(forgetBefore);
