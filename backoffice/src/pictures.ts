@@ -23,7 +23,9 @@ import {
   checkSignedAddress, discardPending, finishPending, newPictureName, PICTURE_TYPES, picturesDir, recoverPictureFiles,
   removePictureFile, STORED_NAME, writePending,
 } from './picture-files';
+import type { Orgn } from './db/repos/orgns';
 import { agentTree, inTree } from './operations/scope';
+import { limited } from './throttle';
 import { TransportError } from './replies';
 import { resolveSession } from './sessions';
 
@@ -32,6 +34,10 @@ export const MB = 1024 * 1024;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** pictures removed per sweep at most, so that a sweep never holds the service up */
 const SWEEP_BATCH = 200;
+/** uploads of one account read at the same time; later ones wait, their bodies unread */
+export const UPLOADS_AT_ONCE = 2;
+/** what a form holds besides its file, at most: its text fields, part headers and boundaries */
+const FORM_ALLOWANCE = 256 * 1024;
 
 /** The form fields of an upload, as a person would name them. */
 const FIELD_LABELS: Record<string, string> = {
@@ -74,16 +80,31 @@ interface Received {
   file: { bytes: Buffer; truncated: boolean } | null;
 }
 
-/** Reads the form: text fields once each, at most one file, in the part "file". */
-async function receive(request: FastifyRequest): Promise<Received | { problem: string }> {
+/**
+ * Reads the form: text fields once each, at most one file, in the part "file", of which no
+ * more than `fileLimit` bytes are kept (the rest is passed over and the file marked truncated).
+ */
+async function receive(request: FastifyRequest, fileLimit: number): Promise<Received | { problem: string } | { over: true }> {
   const fields: Record<string, string> = {};
   let file: Received['file'] = null;
   let problem: string | null = null;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
       if (part.type === 'file') {
         const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        // Past the limit nothing more of the body is read: the form stops here.
+        let over = false;
+        part.file.once('limit', () => {
+          over = true;
+          request.raw.unpipe();
+          part.file.destroy();
+        });
+        try {
+          for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        } catch (err) {
+          if (!over) throw err;
+        }
+        if (over) return { over: true };
         if (part.fieldname !== 'file') problem ??= '上传内容格式不正确：图片不在约定的位置';
         else file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
         continue;
@@ -117,8 +138,23 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   const tree = agentTree(ctx, session);
   if ('problem' in tree) return refusal(tree.problem);
   if (!request.isMultipart()) return refusal('图片应以 multipart/form-data 上传');
+  // One account's uploads are read a few at a time, each after the ones before it have counted.
+  return limited(ctx, `upload:${session.account.id}`, UPLOADS_AT_ONCE, () => receiveAndKeep(ctx, dir, request, mode, session.account.id, tree.own));
+}
 
-  const received = await receive(request);
+async function receiveAndKeep(ctx: Context, dir: string, request: FastifyRequest, mode: Mode, accountId: number, own: Orgn): Promise<PictureReply> {
+  // The day's allowance is checked before the body is read, and no more of it is read.
+  const daily = ctx.settings.pictureDailyMb * MB;
+  const dailyRefusal = refusal(`24小时内上传的图片已达上限（${ctx.settings.pictureDailyMb} MB），请稍后再试`);
+  const left = daily - ctx.repos.pictures.uploadedSince(accountId, ctx.clock() - DAY_MS);
+  if (left <= 0) return dailyRefusal;
+  const length = Number(request.headers['content-length']);
+  if (Number.isFinite(length) && length - FORM_ALLOWANCE > left) return dailyRefusal;
+  const fileLimit = Math.min(PICTURE_LIMIT, left);
+
+  const received = await receive(request, fileLimit);
+  const tooLarge = fileLimit < PICTURE_LIMIT ? dailyRefusal : refusal(`图片不能超过 ${PICTURE_LIMIT / MB} MB`);
+  if ('over' in received) return tooLarge;
   if ('problem' in received) return refusal(received.problem);
   const { fields, file } = received;
 
@@ -136,7 +172,6 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   // picture it replaces, if any.
   let link: (pictureId: number) => number | undefined;
   let batch: string | null = null;
-  const accountId = session.account.id;
   if (mode === 'batch') {
     const picId = fields.pic_id ?? '';
     if (!PIC_ID.test(picId)) return refusal(picId === '' ? '缺少图片批次号' : '图片批次号格式不正确');
@@ -148,7 +183,7 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
     link = () => undefined;
   } else if (mode === 'merchant') {
     const merchant = fields.picpath ? ctx.repos.merchants.byPicpath(fields.picpath) : undefined;
-    if (!merchant || merchant.creatdate !== fields.creatdate || !inTree(ctx, tree.own, merchant.orgn_id)) {
+    if (!merchant || merchant.creatdate !== fields.creatdate || !inTree(ctx, own, merchant.orgn_id)) {
       return refusal('商户不存在或不属于您的机构');
     }
     link = (pictureId) => {
@@ -159,7 +194,7 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   } else {
     if (!CARD_SLOTS.includes(slot)) return refusal('图片类型不正确');
     const orgn = fields.picpath ? ctx.repos.orgns.byCode(fields.picpath) : undefined;
-    if (!orgn || !STAMP.test(fields.creatdate ?? '') || !inTree(ctx, tree.own, orgn.id)) return refusal('机构不存在或不属于您的机构');
+    if (!orgn || !STAMP.test(fields.creatdate ?? '') || !inTree(ctx, own, orgn.id)) return refusal('机构不存在或不属于您的机构');
     link = (pictureId) => {
       const old = ctx.repos.pictures.orgnPicture(orgn.id, slot);
       ctx.repos.pictures.setOrgnPicture(orgn.id, slot, pictureId);
@@ -168,17 +203,14 @@ async function upload(ctx: Context, dir: string, request: FastifyRequest): Promi
   }
 
   if (!file) return refusal('请选择要上传的图片');
-  if (file.truncated) return refusal(`图片不能超过 ${PICTURE_LIMIT / MB} MB`);
+  if (file.truncated) return tooLarge;
   if (file.bytes.length === 0) return refusal('图片为空，请重新选择');
   const read = readPicture(file.bytes);
   if ('problem' in read) return refusal(read.problem);
 
   const now = ctx.clock();
   const size = file.bytes.length;
-  const daily = ctx.settings.pictureDailyMb * MB;
-  if (ctx.repos.pictures.uploadedSince(accountId, now - DAY_MS) + size > daily) {
-    return refusal(`24小时内上传的图片已达上限（${ctx.settings.pictureDailyMb} MB），请稍后再试`);
-  }
+  if (ctx.repos.pictures.uploadedSince(accountId, now - DAY_MS) + size > daily) return dailyRefusal;
   if (batch !== null) {
     const replaced = ctx.repos.pictures.ofBatchSlot(batch, accountId, slot).reduce((n, p) => n + p.size, 0);
     if (ctx.repos.pictures.batchBytes(batch, accountId) - replaced + size > ctx.settings.pictureBatchMb * MB) {
@@ -294,9 +326,12 @@ export function registerPictures(app: FastifyInstance, ctx: Context): void {
       if (!client) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'upload failed');
       reply.code(client ? 200 : 500).send(refusal(client ? '上传内容格式不正确' : '服务暂时不可用，请稍后再试'));
     });
-    scope.post('/pivex/pic.do', { bodyLimit: PICTURE_LIMIT + 256 * 1024 }, async (request, reply) =>
-      reply.send(await upload(ctx, dir, request)),
-    );
+    scope.post('/pivex/pic.do', { bodyLimit: PICTURE_LIMIT + 256 * 1024 }, async (request, reply) => {
+      const answer = await upload(ctx, dir, request);
+      // A body left unread (refused before or while it came) is not read on: the connection ends.
+      if (!request.raw.readableEnded) reply.header('connection', 'close');
+      return reply.send(answer);
+    });
   });
 
   app.get('/pictures/:name', async (request, reply) => {

@@ -4,10 +4,12 @@
  */
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requiredScanSlots } from '../src/operations/scan-merchants';
 import { businessForm, BUSINESS_SLOTS, scanForm, uploadSlots } from './forms';
-import { call, documentPicture, paddedPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
+import { getSign } from '@lumora/protocol';
+import { AGENT, call, documentPicture, KEY, multipart, paddedPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -26,6 +28,31 @@ const rows = (batch: string) => t.db.prepare('SELECT pictype, name FROM picture 
 const put = (batch: string, slot: string, bytes: Buffer, session = head) => upload(t.app, { pic_id: batch, pictype: slot }, [{ bytes }], session);
 const record = async (id: string) => (await call(t.app, 'merchantDetail', { chl_ls_id: id }, { token: head.token })).body.responseData.data;
 const stored = (id: string) => t.db.prepare('SELECT pictype FROM merchant_picture WHERE merchant_id = ? ORDER BY pictype').all(Number(id)).map((r: any) => r.pictype);
+
+/**
+ * Uploads for the head office from a stream that counts what the service took of it, in chunks
+ * of 16 KB, with or without the body's length.
+ */
+async function streamed(fields: Record<string, string>, bytes: Buffer, sized = true): Promise<{ reply: any; read: number }> {
+  const body = { picsource: 'APP', agentid: AGENT, ...fields };
+  const { payload, contentType } = multipart({ ...body, sign: getSign(body, KEY) }, [{ bytes }]);
+  let read = 0;
+  const source = new Readable({
+    highWaterMark: 16 * KB,
+    read() {
+      const chunk = payload.subarray(read, read + 16 * KB);
+      read += chunk.length;
+      this.push(chunk.length > 0 ? chunk : null);
+    },
+  });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/pivex/pic.do?action=picaction&Methods=baiduorcctp',
+    headers: { 'content-type': contentType, token: head.token, accountid: head.accountid, ...(sized ? { 'content-length': String(payload.length) } : {}) },
+    payload: source,
+  });
+  return { reply: res.json(), read };
+}
 
 describe('picture storage', () => {
   it('keeps one picture per slot of a batch: a new upload replaces the older, file and all', async () => {
@@ -57,6 +84,21 @@ describe('picture storage', () => {
     expect((await put('daybatch09', 'doorPhoto', paddedPicture('doorPhoto', 400 * KB), branch)).body.ret_code).toBe(0);
     t.advance(24 * HOUR);
     expect((await put('daybatch09', 'doorPhoto', paddedPicture('doorPhoto', 400 * KB))).body.ret_code).toBe(0);
+  });
+
+  it('reads no body past the day’s allowance: a refused upload is not taken in', async () => {
+    for (let i = 0; i < 3; i++) expect((await put(`fullbatch${i}`, 'doorPhoto', paddedPicture('doorPhoto', 1000 * KB))).body.ret_code).toBe(0);
+    // 72 KB left of the day: a 1 MB upload is refused by its length, before any of it is read
+    const big = { pic_id: 'fullbatch9', pictype: 'cashierDesk' };
+    const { reply, read } = await streamed(big, paddedPicture('cashierDesk', 1000 * KB));
+    expect(reply).toEqual({ ret_code: 1, ret_msge: '24小时内上传的图片已达上限（3 MB），请稍后再试' });
+    expect(read).toBeLessThan(64 * KB);
+    // sent without its length, it is read no further than the allowance
+    const unsized = await streamed(big, paddedPicture('cashierDesk', 1000 * KB), false);
+    expect(unsized.reply).toEqual(reply);
+    expect(unsized.read).toBeLessThan(72 * KB + 256 * KB);
+    // what fits the allowance is still taken
+    expect((await streamed(big, paddedPicture('cashierDesk', 40 * KB))).reply.ret_code).toBe(0);
   });
 
   it('removes the pictures of a batch not submitted within a day, and keeps those of a saved record', async () => {
