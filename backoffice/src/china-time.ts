@@ -11,3 +11,8 @@ export function chinaStamp(ms: number): string {
 export function chinaDate(ms: number): string {
   return chinaStamp(ms).slice(0, 10);
 }
+
+/** "YYYY-MM" */
+export function chinaMonth(ms: number): string {
+  return chinaStamp(ms).slice(0, 7);
+}

@@ -100,6 +100,50 @@ describe('figures from one ledger', () => {
   });
 });
 
+describe('merchants’ month figures', () => {
+  // this month ("2026-12") of the ledger, per merchant
+  const ledgerMonth = (kind = '%') =>
+    new Map((t.db.prepare("SELECT merchant_id, SUM(amount_fen) AS fen FROM txn WHERE host_date >= '2026-12-01' AND kind LIKE ? GROUP BY merchant_id").all(kind) as Array<{ merchant_id: number; fen: number }>).map((r) => [r.merchant_id, r.fen]));
+
+  it('come from the ledger: each merchant’s record and list entry, and together the month of the tree', async () => {
+    const want = ledgerMonth();
+    const seen: Array<{ id: number; fen: number }> = [];
+    for (const merstart of [3, 1, -1]) {
+      for (let start = 1; ; start += 100) {
+        const r = await call(t.app, 'merchantList', { merstart, start, limit: 100, s_orgin_code: '', s_startDate: '', s_endDate: '', s_name: '', s_phone: '', s_sn: '' }, { token: tokens.head });
+        const list = r.body.data.list as Array<{ chl_ls_id: string; byjye: number }>;
+        seen.push(...list.map((m) => ({ id: Number(m.chl_ls_id), fen: fen(m.byjye) })));
+        if (list.length < 100) break;
+      }
+    }
+    expect(seen.length).toBe((t.db.prepare('SELECT COUNT(*) AS n FROM merchant').get() as { n: number }).n);
+    for (const m of seen) expect(m.fen).toBe(want.get(m.id) ?? 0);
+    const total = (t.db.prepare("SELECT SUM(amount_fen) AS fen FROM txn WHERE host_date >= '2026-12-01'").get() as { fen: number }).fen;
+    expect(seen.reduce((a, m) => a + m.fen, 0)).toBe(total);
+
+    const busiest = [...want.entries()].sort((a, b) => b[1] - a[1])[0];
+    const record = (await call(t.app, 'merchantDetail', { chl_ls_id: String(busiest[0]) }, { token: tokens.head })).body.responseData.data;
+    expect(fen(record.byjye)).toBe(busiest[1]);
+    // a merchant without payments this month shows none, whatever was stored with it
+    const idle = seen.find((m) => !want.has(m.id))!;
+    t.db.prepare('UPDATE merchant SET byjye_fen = 99999999 WHERE id = ?').run(idle.id);
+    expect((await call(t.app, 'merchantDetail', { chl_ls_id: String(idle.id) }, { token: tokens.head })).body.responseData.data.byjye).toBe(0);
+  });
+
+  it('of a scan merchant are the QR payments of the card merchant it also is, and none without one', async () => {
+    const card = [...ledgerMonth('qr').entries()][0];
+    const [linked, alone] = t.db.prepare('SELECT id FROM scan_merchant WHERE orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = 10001) ORDER BY id LIMIT 2').all() as Array<{ id: number }>;
+    t.db.prepare('UPDATE scan_merchant SET chl_ls_id = ? WHERE id = ?').run(card[0], linked.id);
+    const detail = async (id: number) => (await call(t.app, 'scanMerchantDetail', { scan_id: String(id) }, { token: tokens.head })).body.responseData.retdata.scanMerchantData;
+    expect(fen((await detail(linked.id)).byjye)).toBe(card[1]);
+    expect((await detail(alone.id)).byjye).toBe(0);
+    const list = (await call(t.app, 'scanMerchantList', { scan_status: 0, start: 1, limit: 100 }, { token: tokens.head })).body.data.list as Array<{ scan_id: string; byjye: number }>;
+    const entry = list.find((m) => m.scan_id === String(linked.id)) ?? (await call(t.app, 'scanMerchantList', { scan_status: 1, start: 1, limit: 100 }, { token: tokens.head })).body.data.list.find((m: { scan_id: string }) => m.scan_id === String(linked.id));
+    expect(fen(entry.byjye)).toBe(card[1]);
+    t.db.prepare('UPDATE scan_merchant SET chl_ls_id = NULL WHERE id = ?').run(linked.id);
+  });
+});
+
 describe('withdrawal', () => {
   it.each([
     ['below the minimum', 'branch', { orgncode: '881000', outamt: '7.99' }, '本次提现最低金额为8.00元'],

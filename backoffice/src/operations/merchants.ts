@@ -2,7 +2,7 @@
 import type { OperationName } from '@lumora/protocol';
 import { randomBytes } from 'node:crypto';
 import { charCount, compactDate, isCardNumber, isIdentityNumber, isIsoDate, isPlainText } from '../checks';
-import { chinaDate, chinaStamp } from '../china-time';
+import { chinaDate, chinaMonth, chinaStamp } from '../china-time';
 import type { Context } from '../context';
 import { merchantNo, type MerchantFilter, type MerchantForm, type MerchantKind, type ReviewStatus, type StoredMerchant } from '../db/repos/merchants';
 import type { Orgn } from '../db/repos/orgns';
@@ -95,7 +95,7 @@ export function merchantRecord(ctx: Context, m: StoredMerchant, session: Session
     pro_mer_sub_name: REVIEW_LABELS[m.pro_mer_sub],
     ress4: m.ress4,
     updateresult_name: m.updateresult_name,
-    byjye: yuan(m.byjye_fen),
+    byjye: yuan(ctx.repos.turnover.month([m.id], chinaMonth(ctx.clock())).get(m.id) ?? 0),
     terlist: ctx.repos.merchants.terminals(m.id).map((t) => ({ pos_id: String(t.pos_id), sn: t.sn })),
   };
 }
@@ -492,6 +492,7 @@ const merchantList = signedIn(
     const start = input.start ?? 1;
     const limit = Math.min(input.limit ?? 10, PAGE_MAX);
     const { counts, rows } = ctx.repos.merchants.list(filter, status, start - 1, limit);
+    const month = ctx.repos.turnover.month(rows.map((m) => m.id), chinaMonth(ctx.clock()));
     const list = rows.map((m) => ({
       chl_ls_id: String(m.id),
       merchant_no: m.merchant_no,
@@ -501,7 +502,7 @@ const merchantList = signedIn(
       bankcardholder: m.applicant,
       phone_show: maskPhone(m.phone),
       creatdate: m.creatdate,
-      byjye: yuan(m.byjye_fen),
+      byjye: yuan(month.get(m.id) ?? 0),
       pro_mer_sub: REVIEW_LABELS[m.pro_mer_sub],
       pa_mertype: m.pa_mertype,
     }));

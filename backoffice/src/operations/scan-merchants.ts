@@ -1,7 +1,8 @@
 /** Personal QR-payment ("扫码") merchants: the look-up, the sign-up, the list and the record. */
 import type { OperationName } from '@lumora/protocol';
 import { charCount, compactDate, isCardNumber, isIdentityNumber, isIsoDate, isPlainText } from '../checks';
-import { chinaDate, chinaStamp } from '../china-time';
+import { chinaDate, chinaMonth, chinaStamp } from '../china-time';
+import type { Context } from '../context';
 import type { ScanKind, ScanMerchantRow } from '../db/repos/qr';
 import type { PictureSlot } from '../documents';
 import { decimal, id, int, text } from '../fields';
@@ -214,6 +215,16 @@ const openScanMerchant = signedIn(FORM_RULES, (ctx, input, session) => {
 
 // ---------------------------------------------------------------- the list
 
+/**
+ * This month's turnover of scan merchants, from the ledger: the QR-code payments of the card
+ * merchant each also is. One without a card-merchant record has no payments in the ledger.
+ */
+function scanMonth(ctx: Context, rows: ReadonlyArray<Pick<ScanMerchantRow, 'chl_ls_id'>>) {
+  const ids = rows.map((r) => r.chl_ls_id).filter((v) => v !== null);
+  const fen = ids.length === 0 ? new Map<number, number>() : ctx.repos.turnover.qrMonth(ids, chinaMonth(ctx.clock()));
+  return (r: Pick<ScanMerchantRow, 'chl_ls_id'>) => (r.chl_ls_id === null ? 0 : (fen.get(r.chl_ls_id) ?? 0));
+}
+
 const scanMerchantList = signedIn(
   {
     scan_status: int({ min: 0, max: 1 }),
@@ -244,6 +255,7 @@ const scanMerchantList = signedIn(
     const counts = ctx.repos.qr.scanMerchants.counts(filter);
     const start = input.start ?? 1;
     const rows = ctx.repos.qr.scanMerchants.page(filter, input.scan_status === 1, start - 1, Math.min(input.limit ?? 10, PAGE_MAX));
+    const month = scanMonth(ctx, rows);
     return ok('查询成功', {
       shzsCount: counts[0] + counts[1],
       shcgCount: counts[0],
@@ -256,7 +268,7 @@ const scanMerchantList = signedIn(
         acq_name: m.applicant,
         creatdate: m.creatdate,
         merchant_no: m.merchant_no,
-        byjye: yuan(m.byjye_fen),
+        byjye: yuan(month(m)),
         mpsl: m.mpsl,
         yxsl: m.yxsl,
       })),
@@ -286,7 +298,7 @@ const scanMerchantDetail = signedIn({ scan_id: id() }, (ctx, input, session) => 
           merchant_no: m.merchant_no,
           merchant_name: m.merchant_name,
           acq_name: m.applicant,
-          byjye: yuan(m.byjye_fen),
+          byjye: yuan(scanMonth(ctx, [m])(m)),
           scanm_status: m.scanm_status,
           ress2: m.ress2,
           provinceno_name: region?.province ?? '',

@@ -11,6 +11,7 @@ import { pictureRepo } from './pictures';
 import { qrRepo } from './qr';
 import { sessionRepo } from './sessions';
 import { throttleRepo } from './throttle';
+import { turnoverRepo } from './turnover';
 
 export function createRepos(db: Db) {
   return {
@@ -26,6 +27,7 @@ export function createRepos(db: Db) {
     pictures: pictureRepo(db),
     org: orgRepo(db),
     qr: qrRepo(db),
+    turnover: turnoverRepo(db),
   };
 }
 
