@@ -5,11 +5,6 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-/** 6222021000010001 → 6222****0001 */
-export function maskCard(no: string): string {
-  return no.length > 8 ? `${no.slice(0, 4)}****${no.slice(-4)}` : '****';
-}
-
 /**
  * Identity and card numbers of merchant records: the first 6 and the last 4 characters stay,
  * which is what the sign-up form compares when it sends a record back.

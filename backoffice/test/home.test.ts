@@ -49,12 +49,15 @@ describe('dashboards are scoped to the agent’s own tree', () => {
 });
 
 describe('settlement account', () => {
-  it('shows the own card number whole and a masked display form', async () => {
+  it('shows even the own card number only masked, its first six and last four digits', async () => {
     const r = await call(t.app, 'profitDetail', { orgncode: '880000' }, { token: tokens.head });
     const d = r.body.responseData.retdata;
+    const card = (t.db.prepare('SELECT acq_account_no FROM settlement_account WHERE orgn_id = 10001').get() as { acq_account_no: string }).acq_account_no;
+    expect(card).toMatch(/^\d{16,19}$/);
     expect(d.outamt).toMatch(/^\d+\.\d\d$/);
-    expect(d.acq_account_no).toMatch(/^\d{16,19}$/);
-    expect(d.acq_account_no_show).toBe(`${d.acq_account_no.slice(0, 4)}****${d.acq_account_no.slice(-4)}`);
+    expect(d.acq_account_no).toBe(`${card.slice(0, 6)}****${card.slice(-4)}`);
+    expect(d.acq_account_no_show).toBe(d.acq_account_no);
+    expect(JSON.stringify(r.body)).not.toContain(card);
     expect(d).toMatchObject({ auditstat: 1, auditstat_name: '正常结算' });
   });
 

@@ -3,7 +3,7 @@ import type { OperationName } from '@lumora/protocol';
 import { isIsoDate } from '../checks';
 import { chinaDate, chinaStamp } from '../china-time';
 import { int, readFields, text } from '../fields';
-import { maskCard } from '../mask';
+import { maskNumber } from '../mask';
 import { ok, refuse } from '../replies';
 import { monthRange, withdrawalCharges, type DayRow } from '../db/repos/ledger';
 import { agentOrgn } from './scope';
@@ -35,7 +35,9 @@ const profitDetail = signedIn({ orgncode: text({ max: 40 }) }, (ctx, input, sess
   if ('refusal' in scoped) return scoped.refusal;
   const a = ctx.repos.home.settlement(scoped.orgn.id, today(ctx));
   if (!a) return { responseData: {} };
-  const shown = maskCard(a.acq_account_no);
+  // The card number is answered for display only, masked for everyone: the sub-agent form,
+  // which edits it, reads the agent record instead.
+  const shown = maskNumber(a.acq_account_no);
   return {
     responseData: {
       retdata: {
@@ -45,8 +47,7 @@ const profitDetail = signedIn({ orgncode: text({ max: 40 }) }, (ctx, input, sess
         frozenamt: yuanText(a.frozenamt_fen),
         sidyamt: yuanText(a.sidyamt_fen),
         acq_name: a.acq_name,
-        // A sub-agent's card number is only ever shown masked to the agents above it.
-        acq_account_no: scoped.own ? a.acq_account_no : shown,
+        acq_account_no: shown,
         acq_account_no_show: shown,
         acq_account_name: a.acq_account_name,
         auditstat: a.auditstat,
