@@ -90,6 +90,22 @@ describe('database', () => {
     expect(depth.depth).toBe(4);
   });
 
+  it('waits for the disk on every commit, also when a database is opened again, so that acknowledged writes survive a power cut', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumora-sync-'));
+    try {
+      const file = path.join(dir, 'lumora.sqlite');
+      for (let opening = 0; opening < 2; opening++) {
+        const db = openDatabase(file);
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        // 2: FULL
+        expect(db.pragma('synchronous', { simple: true })).toBe(2);
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('migrates and seeds only once', () => {
     const db = seeded();
     const before = snapshot(db);

@@ -12,6 +12,10 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Every commit waits until the log is on the disk: a write the service acknowledged (a
+  // withdrawal, a sign-up) survives a power cut, not only a crash of the process. A reopened
+  // WAL database would otherwise run at NORMAL, the build's default for WAL.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // The characters of a text one by one, space-separated: the single-character text index of
