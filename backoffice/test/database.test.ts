@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -88,6 +88,22 @@ describe('database', () => {
     expect(below(10003)).toEqual(expect.arrayContaining([10004, 10009, 10100]));
     const depth = db.prepare('SELECT depth FROM orgn_closure WHERE ancestor_id = 10001 AND descendant_id = 10100').get() as { depth: number };
     expect(depth.depth).toBe(4);
+  });
+
+  it('gives the SIM cards that earlier allocations left with the sender to the organisation of their device', () => {
+    const db = seeded();
+    const carried = "SELECT d.id, s.iccid, d.orgn_id, s.orgn_id AS sim_orgn FROM device d JOIN sim_card s ON s.iccid = d.sim_iccid ORDER BY d.id";
+    const before = db.prepare(carried).all() as Array<{ id: number; orgn_id: number; sim_orgn: number }>;
+    // an allocation of the old kind: the devices moved, their cards stayed
+    const moved = before.filter((_d, i) => i % 3 === 0).map((d) => d.id);
+    db.prepare(`UPDATE device SET orgn_id = CASE orgn_id WHEN 10001 THEN 10002 ELSE 10001 END WHERE id IN (${moved.join(',')})`).run();
+    const free = db.prepare('SELECT iccid, orgn_id FROM sim_card WHERE iccid NOT IN (SELECT sim_iccid FROM device) ORDER BY iccid').all();
+    db.exec(readFileSync(new URL('../src/db/migrations/071_sim_follows_device.sql', import.meta.url), 'utf8'));
+    const after = db.prepare(carried).all() as Array<{ orgn_id: number; sim_orgn: number }>;
+    expect(after.length).toBe(before.length);
+    expect(after.every((d) => d.sim_orgn === d.orgn_id)).toBe(true);
+    // cards in stock stay where they are
+    expect(db.prepare('SELECT iccid, orgn_id FROM sim_card WHERE iccid NOT IN (SELECT sim_iccid FROM device) ORDER BY iccid').all()).toEqual(free);
   });
 
   it('waits for the disk on every commit, also when a database is opened again, so that acknowledged writes survive a power cut', () => {
