@@ -38,6 +38,9 @@ describe('earnings', () => {
     await view.getByText('Lumora总部结算').waitFor();
     expect(await rowValue(view, '未提现金额')).toBe(account.outamt);
     await view.getByRole('button', { name: '去提现' }).waitFor();
+    // the own card number too is shown masked: its first six and last four digits
+    expect(await rowValue(view, '卡号')).toMatch(/^\d{6}\*{4}\d{4}$/);
+    await screen(page, 'profit-own-account');
 
     // a sub-agent: its own figures, never the withdrawal button
     const theirs = nextReply(page, PROFIT);
