@@ -148,12 +148,12 @@ async function receiveAndKeep(ctx: Context, dir: string, request: FastifyRequest
   const dailyRefusal = refusal(`24小时内上传的图片已达上限（${ctx.settings.pictureDailyMb} MB），请稍后再试`);
   const left = daily - ctx.repos.pictures.uploadedSince(accountId, ctx.clock() - DAY_MS);
   if (left <= 0) return dailyRefusal;
-  const length = Number(request.headers['content-length']);
-  if (Number.isFinite(length) && length - FORM_ALLOWANCE > left) return dailyRefusal;
   const fileLimit = Math.min(PICTURE_LIMIT, left);
+  const tooLarge = fileLimit < PICTURE_LIMIT ? dailyRefusal : refusal(`图片不能超过 ${PICTURE_LIMIT / MB} MB`);
+  const length = Number(request.headers['content-length']);
+  if (Number.isFinite(length) && length - FORM_ALLOWANCE > fileLimit) return tooLarge;
 
   const received = await receive(request, fileLimit);
-  const tooLarge = fileLimit < PICTURE_LIMIT ? dailyRefusal : refusal(`图片不能超过 ${PICTURE_LIMIT / MB} MB`);
   if ('over' in received) return tooLarge;
   if ('problem' in received) return refusal(received.problem);
   const { fields, file } = received;
