@@ -110,6 +110,16 @@ describe('device record', () => {
     expect(top(stackState.value)).toMatchObject({ path: 'pages/Agent/Merchant/merchantDetail', query: { id: 'C800' } });
   });
 
+  it('a device bound to a merchant the account may not see offers no merchant record to open', async () => {
+    const { wrapper } = await openDevice({ dev_status: '1', chl_ls_id: '', acq_name: '', merchant_no: '', acq_account_no: '' });
+    const section = wrapper.find('.bound-merchant');
+    expect(section.findAll('.bound-merchant__row').map((r) => r.text())).toEqual(['姓名', '商户编号', '银行卡后六位', '绑定日期2024-05-02']);
+    expect(section.find('.bound-merchant__arrow').exists()).toBe(false);
+    const before = stackState.value;
+    await section.find('.bound-merchant__card').trigger('click');
+    expect(stackState.value).toBe(before);
+  });
+
   it.each(['0', '3'])('state %j shows no merchant section', async (dev_status) => {
     const { wrapper } = await openDevice({ dev_status });
     expect(wrapper.find('.bound-merchant').exists()).toBe(false);
