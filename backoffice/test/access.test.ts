@@ -39,6 +39,8 @@ function holdOnly(menus: readonly string[]): void {
 }
 
 const one = <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as T;
+/** Rows the service's connection has written since it opened, triggers' writes included. */
+const written = () => one<{ n: number }>('SELECT total_changes() AS n').n;
 const idNo = (first17: string) => first17 + identityCheckChar(first17);
 let phoneSeq = 0;
 
@@ -139,18 +141,18 @@ describe('sides', () => {
   const merchantOnly = entries.filter(([, a]) => a.sides.length > 0 && !a.sides.includes('orgn')).map(([n]) => n);
 
   it.each(agentOnly)('%s: refused on the merchant side and nothing changes', async (name) => {
-    const before = snapshot(t.db);
+    const before = written();
     const r = await call(t.app, name, WHOLE[name]?.() ?? {}, { token: who.merchant.token });
     expect(isRefusal(name, r.body)).toBe(true);
-    expect(snapshot(t.db)).toEqual(before);
+    expect(written()).toBe(before);
   });
 
   it.each(merchantOnly)('%s: refused on the agent side, every menu held, and nothing changes', async (name) => {
     holdOnly(MENU_IDS);
-    const before = snapshot(t.db);
+    const before = written();
     const r = await call(t.app, name, { acq_mobile: PHONES.merchant }, { token: who.probe.token });
     expect(r.body.ret_code).toBe('1');
-    expect(snapshot(t.db)).toEqual(before);
+    expect(written()).toBe(before);
   });
 });
 
