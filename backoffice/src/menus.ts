@@ -1,6 +1,6 @@
-import { MENU_IDS, type MenuEntry } from '@lumora/protocol';
+import { MENU_IDS, type MenuEntry, type MenuId } from '@lumora/protocol';
 
-export type MenuId = (typeof MENU_IDS)[number];
+export type { MenuId };
 
 /** Display names of the workbench menus. */
 export const MENU_NAMES: Record<MenuId, string> = {

@@ -1,9 +1,11 @@
 /**
  * The service's one entry: /tarnel/<area>.do?action=...&BeanName=... . Every request is found
- * in the operation table, then checked in this order: signature, agent id, sign-in, fields.
+ * in the operation table, then checked in this order: signature, agent id, sign-in, the menus
+ * the access table asks for, fields.
  */
 import { isUnsignedPath } from '@lumora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { menuRefusal } from './access';
 import type { Context } from './context';
 import { findRoute } from './operations';
 import { signedOut, TransportError } from './replies';
@@ -45,6 +47,8 @@ export function registerTransport(app: FastifyInstance, ctx: Context): void {
         const resolved = resolveSession(ctx, request.headers.token);
         if ('refusal' in resolved) return reply.send(signedOut(resolved.refusal));
         session = resolved.session;
+        const refusal = menuRefusal(ctx, route.name, session);
+        if (refusal) return reply.send(refusal);
       }
       return reply.send(await route.handler.run(ctx, fields, session, { address: request.ip }));
     },

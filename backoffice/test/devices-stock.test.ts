@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, PHONES, snapshot, startApp, tokenOf, type TestApp } from './helpers';
+import { grantMenus, call, PHONES, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = startApp();
   tokens.head = await tokenOf(t.app, PHONES.headOffice);
+  // the branch's own menus are few; these tests reach every operation
+  grantMenus(t.db, PHONES.branch);
   tokens.branch = await tokenOf(t.app, PHONES.branch);
 });
 afterAll(() => t.close());

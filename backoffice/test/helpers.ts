@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { catalogue, getSign, type OperationName } from '@lumora/protocol';
+import { catalogue, getSign, MENU_IDS, type OperationName } from '@lumora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/config';
@@ -191,6 +191,12 @@ export async function upload(
 }
 
 /** The account id of a sign-in, as the app keeps it. */
+/** Grants the account of `phone` menus beyond its seeded ones (every menu unless named). */
+export function grantMenus(db: Db, phone: string, menus: readonly string[] = MENU_IDS): void {
+  const account = db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: number };
+  for (const m of menus) db.prepare('INSERT OR IGNORE INTO account_menu (account_id, menu_id) VALUES (?, ?)').run(account.id, m);
+}
+
 export async function signInOf(app: FastifyInstance, phone: string): Promise<{ token: string; accountid: string }> {
   const r = await signIn(app, phone);
   if (r.body?.data?.status !== '1') throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(r.body)}`);

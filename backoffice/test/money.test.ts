@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, PHONES, snapshot, startApp, tokenOf, type TestApp } from './helpers';
+import { call, grantMenus, PHONES, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 // The test clock stands at 2026-12-01 10:00 China time; the ledger runs from 2026-10-01 to then.
 let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = startApp();
+  // the branch's own menus are few; these tests reach every operation
+  grantMenus(t.db, PHONES.branch);
   for (const [who, phone] of Object.entries({ head: PHONES.headOffice, branch: PHONES.branch, aom: PHONES.aom, merchant: PHONES.merchant })) {
     tokens[who] = await tokenOf(t.app, phone);
   }

@@ -1,12 +1,16 @@
+import { MENU_IDS } from '@lumora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identityCheckChar, luhnDigit } from '../src/checks';
-import { call, PHONES, signIn, signInOf, snapshot, startApp, tinyJpeg, upload, type TestApp } from './helpers';
+import { grantMenus, call, PHONES, signIn, signInOf, snapshot, startApp, tinyJpeg, upload, type TestApp } from './helpers';
 
 let t: TestApp;
 const who: Record<string, { token: string; accountid: string }> = {};
 beforeAll(async () => {
   t = startApp();
   who.head = await signInOf(t.app, PHONES.headOffice);
+  // the branch's own menus are few: these tests reach every operation but 活跃状态, which the
+  // staff tests grant from above
+  grantMenus(t.db, PHONES.branch, MENU_IDS.filter((m) => m !== 'hyzt'));
   who.branch = await signInOf(t.app, PHONES.branch);
 });
 afterAll(() => t.close());
@@ -166,21 +170,22 @@ describe('editing an agent', () => {
     expect(p).toMatchObject({ acq_mobile: '13912345678', acq_certificate: newAgent().acq_certificate, acq_account_no: cardNo('621700000000000002'), fee_d0: '304' });
   });
 
-  it('changes only the holder of the own organisation, whatever else is sent', async () => {
+  it('refuses any edit of the own organisation, its settlement card and holder too, which its parent still changes', async () => {
     const own = await detail(who.branch.token, '881000');
-    const edit = await call(
-      t.app,
-      'editAgentOpen',
-      newAgent({
-        orgncode: '881000', creatdate: own.creatdate, orgnname: '改名', auditstat: '0', fee_audit: '301', fee_audit_ratio: '100',
-        org_fees: '146', acq_name: '新入账人', acq_mobile: own.acq_mobile, acq_certificate: own.acq_certificate, acq_account_no: own.acq_account_no,
-      }),
-      { token: who.branch.token },
-    );
-    expect(edit.body.ret_code).toBe('0');
-    const after = await detail(who.branch.token, '881000');
-    expect(after).toMatchObject({ orgnname: own.orgnname, auditstat: own.auditstat, fee_audit0: own.fee_audit0, fee_audit_ratio: own.fee_audit_ratio, acq_name: '新入账人' });
-    expect(after.agentid_fees).toEqual(own.agentid_fees);
+    const before = snapshot(t.db);
+    const body = newAgent({
+      orgncode: '881000', creatdate: own.creatdate, parentorgn: '', orgnname: own.orgnname, fee_audit: own.fee_audit0, fee_audit_rate: own.fee_audit_rate,
+      scan_fee_audit0: own.scan_fee_audit0, org_fees: own.agentid_fees.map((f: Row) => f.fee_id).join(','), acq_name: '新入账人',
+      acq_mobile: own.acq_mobile, acq_certificate: own.acq_certificate, acq_account_no: cardNo('621700000000000009'),
+    });
+    const edit = await call(t.app, 'editAgentOpen', body, { token: who.branch.token });
+    expect(edit.body).toEqual({ ret_code: '1', ret_msge: '本机构的结算账户和费率只能由上级代理修改' });
+    expect(snapshot(t.db)).toEqual(before);
+
+    // the same form from the head office above it is taken
+    const fromAbove = await call(t.app, 'editAgentOpen', { ...body, acq_mobile: own.acq_mobile_show, acq_certificate: own.acq_certificate_show }, { token: who.head.token });
+    expect(fromAbove.body).toMatchObject({ ret_code: '0', data: { orgncode: '881000' } });
+    expect(await detail(who.branch.token, '881000')).toMatchObject({ acq_name: '新入账人', acq_account_no: cardNo('621700000000000009') });
   });
 
   it.each([
@@ -409,6 +414,32 @@ describe('staff accounts', () => {
     expect(snapshot(t.db)).toEqual(before);
   });
 
+  it('keeps the login number of an account a merchant signs in with, and changes that of a staff account', async () => {
+    const aom = String((t.db.prepare('SELECT id FROM account WHERE phone = ?').get(PHONES.aom) as Row).id);
+    const edit = async (id: string, phone: (rec: Row) => string, token = who.head.token) => {
+      const rec = await staffRecord(token, id);
+      return call(
+        t.app,
+        'editStaff',
+        newStaff({ account_id: id, orgncode: rec.orgncode, orgnname: rec.orgnname, account_phone: phone(rec), cidno: rec.cidno_show || newStaff().cidno,
+          account_password: rec.account_password, account_password_two: rec.account_password, user_name: '改名', works: rec.works }),
+        { token },
+      );
+    };
+    const before = snapshot(t.db);
+    const moved = await edit(aom, () => '13700000098');
+    expect(moved.body).toEqual({ ret_code: '1', ret_msge: '该账号也是商户的登录账号，不能修改登录手机号' });
+    expect(snapshot(t.db)).toEqual(before);
+    expect((await signIn(t.app, PHONES.aom)).body.data.status).toBe('1');
+    // its other details may still change, the number sent back as shown
+    expect((await edit(aom, (rec) => rec.account_phone_show)).body.ret_code).toBe('0');
+    expect((t.db.prepare('SELECT phone FROM account WHERE id = ?').get(Number(aom)) as Row).phone).toBe(PHONES.aom);
+
+    const add = await call(t.app, 'addStaff', newStaff({ account_phone: '13700000016' }), { token: who.branch.token });
+    expect((await edit(add.body.data.account_id, () => '13700000017', who.branch.token)).body.ret_code).toBe('0');
+    expect((await signIn(t.app, '13700000017', STAFF_PASSWORD)).body.data.status).toBe('1');
+  });
+
   it('lists and reads only accounts of the tree', async () => {
     const list = (await call(t.app, 'staffList', { orgncode: '', user_info: '', start: 1, limit: 100 }, { token: who.branch.token })).body.data;
     const orgns = new Set(list.list.map((r: Row) => r.orgncode));
@@ -425,6 +456,7 @@ describe('staff accounts', () => {
 // ---------------------------------------------------------------- activity
 
 describe('active merchants', () => {
+  beforeAll(() => grantMenus(t.db, PHONES.branch, ['hyzt']));
   it('splits the merchants by a transaction within 30 days and answers sums and the last day from the ledger', async () => {
     const merchants = t.db.prepare('SELECT id, merchant_no FROM merchant WHERE orgn_id = 10006 ORDER BY id LIMIT 3').all() as Row[];
     const [a, b, c] = merchants;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, documentPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
+import { grantMenus, call, documentPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
 import { requiredScanSlots } from '../src/operations/scan-merchants';
 
 let t: TestApp;
@@ -7,6 +7,8 @@ const who: Record<string, { token: string; accountid: string }> = {};
 beforeAll(async () => {
   t = startApp();
   who.head = await signInOf(t.app, PHONES.headOffice);
+  // the branch's own menus are few; these tests reach every operation
+  grantMenus(t.db, PHONES.branch);
   who.branch = await signInOf(t.app, PHONES.branch);
 });
 afterAll(() => t.close());

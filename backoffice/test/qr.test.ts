@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { deviceFilter, scanMerchantFilter } from '../src/db/repos/qr';
 import { WITH_SCOPE } from '../src/db/repos/scope-sql';
-import { AGENT, KEY, PHONES, call, snapshot, startApp, tokenOf, type TestApp } from './helpers';
+import { grantMenus, AGENT, KEY, PHONES, call, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
 let head: string;
@@ -14,6 +14,8 @@ let branch: string;
 beforeAll(async () => {
   t = startApp();
   head = await tokenOf(t.app, PHONES.headOffice);
+  // the branch's own menus are few; these tests reach every operation
+  grantMenus(t.db, PHONES.branch);
   branch = await tokenOf(t.app, PHONES.branch);
   const require = createRequire(import.meta.url);
   prepareZXingModule({

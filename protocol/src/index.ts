@@ -3,3 +3,4 @@ export * from './uri';
 export * from './catalogue';
 export * from './wire';
 export * from './pictures';
+export * from './access';

@@ -330,29 +330,13 @@ function saveAgent(ctx: Context, orgnId: number, s: Settings, h: Holder, made: P
   ctx.repos.org.setTermFees(orgnId, s.termFees);
 }
 
-/** The settings an organisation holds now, as a form would send them. */
-function storedSettings(ctx: Context, a: AgentRow): Settings {
-  const p = a.profile;
-  return {
-    orgnname: a.name,
-    auditstat: a.auditstat ?? 0,
-    dev_flag: p?.dev_flag ?? 0,
-    sim_flag: p?.sim_flag ?? 0,
-    credit_flag: p?.credit_flag ?? 0,
-    fee_d0: p?.fee_d0 ?? '',
-    fee_tax: p?.fee_tax ?? '',
-    fee_ratio: p?.fee_ratio ?? 0,
-    fee_scan: p?.fee_scan ?? '',
-    extrafee_cost: p?.extrafee_cost ?? '0',
-    termFees: ctx.repos.org.termFees(a.id).map((f) => f.fee_id),
-  };
-}
-
 const editAgentOpen = signedIn(FORM_RULES, (ctx, input, session) => {
   if (input.orgncode === '') return refuse('1', '缺少代理编号');
   const found = scopedAgent(ctx, session, input.orgncode);
   if ('problem' in found) return refuse('1', found.problem);
   const { agent: a, own } = found;
+  // Its settlement account and rates are where its money goes: only an organisation above sets them.
+  if (a.id === own.id) return refuse('1', '本机构的结算账户和费率只能由上级代理修改');
   if (input.creatdate !== (a.profile?.creatdate ?? '')) return refuse('1', '代理信息已变更，请返回后重新打开');
 
   const stored: Holder = {
@@ -363,19 +347,12 @@ const editAgentOpen = signedIn(FORM_RULES, (ctx, input, session) => {
     cidstartdate: a.profile?.cidstartdate ?? '',
     cidenddate: a.profile?.cidenddate ?? '',
   };
-  // The own organisation changes only its settlement holder; its name, switches and rates are
-  // set from above.
-  let s: Settings;
-  if (a.id === own.id) {
-    s = storedSettings(ctx, a);
-  } else {
-    const parent = ctx.repos.org.agent(a.parent_id!)!;
-    const read = readSettings(ctx, input, parent);
-    if ('problem' in read) return refuse('1', read.problem);
-    s = read.settings;
-    const below = childrenProblem(ctx, a, s);
-    if (below) return refuse('1', below);
-  }
+  const parent = ctx.repos.org.agent(a.parent_id!)!;
+  const read = readSettings(ctx, input, parent);
+  if ('problem' in read) return refuse('1', read.problem);
+  const s = read.settings;
+  const below = childrenProblem(ctx, a, s);
+  if (below) return refuse('1', below);
   const holder = readHolder(input, stored);
   if ('problem' in holder) return refuse('1', holder.problem);
 

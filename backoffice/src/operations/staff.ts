@@ -277,6 +277,11 @@ const editStaff = saving((ctx, input, works, session) => {
   const read = readDetails(ctx, own, input, row);
   if ('problem' in read) return refuse('1', read.problem);
   const d = read.details;
+  // A merchant signs in with this number too: a new number would let the editor reset the
+  // password by SMS and sign in as the merchant.
+  if (d.phone !== row.phone && (account.login_type !== 'orgn' || account.home_type !== 'orgn')) {
+    return refuse('1', '该账号也是商户的登录账号，不能修改登录手机号');
+  }
   const pw = decodeAddressText(input.account_password) ?? '';
   const pw2 = decodeAddressText(input.account_password_two) ?? '';
   if (!isValidPlaceholder(ctx, pw, row.account_id, account.password) || pw2 !== pw) {

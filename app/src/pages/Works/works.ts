@@ -1,4 +1,5 @@
 /** The workbench menus: three groups each, entries in the order they are drawn. */
+import type { MenuId } from '@lumora/protocol';
 
 export const GROUPS = ['管理助手', '展业助手', '商户服务'] as const;
 export type Group = (typeof GROUPS)[number];
@@ -6,8 +7,11 @@ export type Group = (typeof GROUPS)[number];
 export interface WorkEntry {
   group: Group;
   text: string;
-  /** the permission that shows the entry; null: always shown */
-  menu: string | null;
+  /**
+   * the permission that shows the entry, the one the service asks for on the requests of its
+   * pages (its access table); null: always shown
+   */
+  menu: MenuId | null;
   /** the page it pushes; null: the entry does not react */
   path: string | null;
   query?: Record<string, string>;
@@ -19,7 +23,7 @@ export interface WorkEntry {
 const e = (
   group: Group,
   text: string,
-  menu: string | null,
+  menu: MenuId | null,
   path: string | null,
   icon: string,
   color: string,
