@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress.ts';
+import { launchFiles } from './build/precache.ts';
 
 /** The build's version name, as src/config.ts gives it: the one place it is written. */
 function buildVersion(): string {
@@ -73,6 +74,7 @@ const NOT_THE_APP = [/^\/tarnel\//, /^\/pivex\//, /^\/pictures\//, /^\/ws\//, /^
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, here, 'LUMORA_');
   const appName = env.LUMORA_APP_NAME || 'Lumora';
+  const launch = launchFiles();
   return {
     // Settings are read from LUMORA_* variables (environment first, then app/.env).
     envPrefix: 'LUMORA_',
@@ -82,6 +84,7 @@ export default defineConfig(({ mode }) => {
       Components({ dts: false, resolvers: [VantResolver()] }),
       launchVersion(),
       preloadBootCss(),
+      launch.plugin,
       VitePWA({
         // the app registers the worker itself (web only) and decides when a new one takes over
         injectRegister: false,
@@ -100,9 +103,23 @@ export default defineConfig(({ mode }) => {
           icons: [{ src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
         },
         workbox: {
-          // the app shell and every page chunk; service replies, pictures and the geocoder are
-          // never cached (no runtime caching at all)
+          // installed up front: the launch page and the sign-in; every other chunk (the code
+          // scanner's decoder among them) is kept once a screen has fetched it. Service replies,
+          // pictures and the geocoder are never cached.
           globPatterns: ['**/*.{js,css,html,svg,png,ico,wasm,woff2}'],
+          manifestTransforms: [launch.transform],
+          runtimeCaching: [
+            {
+              // built files carry their content's hash in their names: a kept copy never goes stale
+              urlPattern: /\/assets\/[^/?]+\.(?:js|css|wasm|svg|png|woff2)$/,
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'lumora-chunks',
+                cacheableResponse: { statuses: [200] },
+                expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 },
+              },
+            },
+          ],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: NOT_THE_APP,
           cleanupOutdatedCaches: true,

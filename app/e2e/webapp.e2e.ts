@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, launch } from './browser';
+import { baseUrl, closeAdvert, closeBrowser, launch, shown, signIn, tab } from './browser';
 
 afterAll(closeBrowser);
 
@@ -29,6 +29,42 @@ describe('the installed web app', () => {
     await context.setOffline(false);
     await page.getByText('欢迎您！').waitFor({ timeout: 15_000 });
     expect(fromCache).toEqual([]);
+    await context.close();
+  });
+  it('installs only the launch and the sign-in, and keeps every other chunk once a screen has fetched it', async () => {
+    const browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/`);
+    await page.getByText('欢迎您！').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cached = () =>
+      page.evaluate(async () => {
+        const out: Record<string, string[]> = {};
+        for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+        return out;
+      });
+    const installed = Object.values(await cached()).flat();
+    expect(installed.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+    expect(installed.filter((u) => u.endsWith('.js')).length).toBeLessThan(10);
+
+    // the chunks of the screens opened from here come through the worker, which keeps them
+    const fetched = new Set<string>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.fromServiceWorker() && /\/assets\/.+\.js$/.test(path) && !installed.includes(path)) fetched.add(path);
+    });
+    await signIn(page, '13800000001');
+    await closeAdvert(page);
+    await tab(page, '工作台');
+    await shown(page).locator('button.entry', { hasText: '我的商户' }).click();
+    await shown(page).locator('.page-bar').getByText('我的商户').waitFor();
+    expect(fetched.size).toBeGreaterThan(0);
+    await expect.poll(async () => (await cached())['lumora-chunks'] ?? []).toEqual(expect.arrayContaining([...fetched]));
     await context.close();
   });
 });

@@ -47,6 +47,49 @@ let styleWatch: MutationObserver | null = null;
 
 const isShown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none';
 
+const titleOf = (month: Element | null) => month?.querySelector('.van-calendar__month-title')?.textContent?.trim() ?? '';
+
+/**
+ * "2026年12月" for a calendar month. The kit leaves the first month untitled while its header
+ * shows the month in view, so that one is the month before the next one's title.
+ */
+function monthTitle(month: Element | null): string {
+  const own = titleOf(month);
+  if (own || !month) return own;
+  const next = /^(\d+)年(\d+)月$/.exec(titleOf(month.nextElementSibling));
+  if (next) {
+    const [y, m] = [Number(next[1]), Number(next[2])];
+    return m === 1 ? `${y - 1}年12月` : `${y}年${m - 1}月`;
+  }
+  return month.closest('.van-calendar')?.querySelector('.van-calendar__header-subtitle')?.textContent?.trim() ?? '';
+}
+
+let ids = 0;
+const idOf = (el: Element, prefix: string) => (el.id ||= `${prefix}-${++ids}`);
+
+/**
+ * A calendar day: a button named by its month and its own text ("2026年12月 25开始"), which
+ * follows the day as it is chosen; a blank lead-in cell is nothing.
+ */
+function nameDay(day: HTMLElement): void {
+  const holder = day.querySelector('.van-calendar__selected-day') ?? day;
+  const number = [...holder.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+  if (!number) {
+    day.setAttribute('role', 'presentation');
+    day.removeAttribute('tabindex');
+    return;
+  }
+  const days = day.closest('.van-calendar__days');
+  day.setAttribute('role', 'button');
+  day.setAttribute('aria-labelledby', days ? `${idOf(days, 'lm-month')} ${idOf(day, 'lm-day')}` : idOf(day, 'lm-day'));
+  if (day.classList.contains('van-calendar__day--disabled')) {
+    day.setAttribute('aria-disabled', 'true');
+    day.removeAttribute('tabindex');
+  } else {
+    day.setAttribute('tabindex', '0');
+  }
+}
+
 /** Gives the control kit's markup under `root` the names and roles it lacks. */
 export function nameControls(root: Element): void {
   for (const o of within(root, '.van-overlay[role="button"]')) {
@@ -68,7 +111,18 @@ export function nameControls(root: Element): void {
       continue;
     }
     if (p.getAttribute('role') !== 'dialog') continue;
-    if (!p.hasAttribute('aria-label') && !p.hasAttribute('aria-labelledby')) p.setAttribute('aria-label', popupName(p));
+    // the kit's dialogs point aria-labelledby at their title's text, not at an element
+    const by = p.getAttribute('aria-labelledby');
+    if (by && !document.getElementById(by)) p.removeAttribute('aria-labelledby');
+    // a name of ours follows the title: the kit reuses one dialog for every question
+    if ('lmNamed' in p.dataset || (!p.hasAttribute('aria-label') && !p.hasAttribute('aria-labelledby'))) {
+      p.setAttribute('aria-label', popupName(p));
+      p.dataset.lmNamed = '';
+    }
+    const message = p.querySelector<HTMLElement>(':scope > .van-dialog__content .van-dialog__message');
+    if (message && !p.hasAttribute('aria-describedby')) {
+      p.setAttribute('aria-describedby', idOf(message, 'lm-dialog-message'));
+    }
     p.setAttribute('aria-modal', 'true');
     if (!shownPopups.has(p)) {
       shownPopups.add(p);
@@ -88,6 +142,20 @@ export function nameControls(root: Element): void {
     box.setAttribute('aria-expanded', 'false');
     box.removeAttribute('tabindex');
     box.dataset.picker = '';
+  }
+  // A calendar month is drawn as a grid of cells without rows: each month becomes a group named
+  // after its title, each day a button named by its full date (a blank lead-in cell is nothing).
+  for (const days of within(root, '.van-calendar__days[role="grid"]')) {
+    days.setAttribute('role', 'group');
+    const title = monthTitle(days.closest('.van-calendar__month'));
+    if (title) days.setAttribute('aria-label', title);
+  }
+  for (const day of within(root, '.van-calendar__day[role="gridcell"]')) nameDay(day);
+  // picker columns are lists of buttons, not of list items
+  for (const column of within(root, 'ul.van-picker-column__wrapper')) {
+    column.setAttribute('role', 'group');
+    const title = column.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim();
+    if (title) column.setAttribute('aria-label', title);
   }
   // a search box's action drawn as our own button sits in the kit's clickable wrapper
   for (const a of within(root, '.van-search__action[role="button"]')) {
@@ -115,6 +183,7 @@ function track(): void {
   for (const popup of shown) {
     if (open.some((o) => o.popup === popup)) continue;
     const active = document.activeElement;
+    nameControls(popup);
     open.push({ popup, back: active instanceof HTMLElement && active !== document.body ? active : null });
     if (!popup.contains(active)) popup.focus({ preventScroll: true });
   }
@@ -125,6 +194,11 @@ function onKey(e: KeyboardEvent): void {
   if ((e.key === 'Enter' || e.key === ' ') && target?.matches?.('[data-picker]')) {
     e.preventDefault();
     target.closest<HTMLElement>('.van-field')?.click();
+    return;
+  }
+  if ((e.key === 'Enter' || e.key === ' ') && target?.matches?.('.van-calendar__day[role="button"], .van-picker-column__item')) {
+    e.preventDefault();
+    target.click();
     return;
   }
   if (e.key !== 'Escape' || open.length === 0) return;
@@ -154,10 +228,17 @@ export function startA11y(doc: Document = document): void {
   };
   styleWatch = new MutationObserver(later);
   added = new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) nameControls(n);
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        // the kit turns a calendar's blank cell into a day in place
+        if (r.target instanceof Element && r.target.getAttribute('role') === 'gridcell') nameControls(r.target);
+        continue;
+      }
+      for (const n of r.addedNodes) if (n instanceof Element) nameControls(n);
+    }
     later();
   });
-  added.observe(doc.body, { subtree: true, childList: true });
+  added.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['role'] });
   doc.addEventListener('keydown', onKey);
   nameControls(doc.body);
   track();
