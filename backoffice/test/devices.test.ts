@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, PHONES, snapshot, startApp, tokenOf, type TestApp } from './helpers';
+import { call, grantMenus, PHONES, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = startApp();
+  // the branch works its own devices here, behind the menus of the device pages
+  grantMenus(t.db, PHONES.branch);
   tokens.head = await tokenOf(t.app, PHONES.headOffice);
   tokens.branch = await tokenOf(t.app, PHONES.branch);
 });

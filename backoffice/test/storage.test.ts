@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requiredScanSlots } from '../src/operations/scan-merchants';
 import { businessForm, BUSINESS_SLOTS, scanForm, uploadSlots } from './forms';
 import { getSign } from '@lumora/protocol';
-import { AGENT, call, documentPicture, KEY, multipart, paddedPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
+import { AGENT, call, documentPicture, grantMenus, KEY, multipart, paddedPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -154,6 +154,7 @@ describe('picture storage', () => {
 
 describe('the pictures of every record kind', () => {
   it('count as used: a QR scan merchant keeps its photographs past a day and a restart, and uploads go on', async () => {
+    grantMenus(t.db, PHONES.branch);
     const branch = await signInOf(t.app, PHONES.branch);
     await uploadSlots(t.app, branch, 'scanbatch1', requiredScanSlots('3'));
     expect((await call(t.app, 'openScanMerchant', scanForm('scanbatch1'), { token: branch.token })).body.ret_code).toBe('0');
