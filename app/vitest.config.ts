@@ -4,6 +4,11 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+// Node 25 and later define a localStorage of their own, which reads undefined without a file and
+// keeps the test DOM from installing its own; the flag does not exist before Node 22.
+const nodeMajor = Number(process.versions.node.split('.')[0]);
+const execArgv = nodeMajor >= 22 ? ['--no-experimental-webstorage'] : [];
+
 export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   envPrefix: 'LUMORA_',
@@ -19,6 +24,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    execArgv,
     server: { deps: { inline: ['vant'] } },
   },
 });

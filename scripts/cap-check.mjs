@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Fails when the Android or iOS project no longer matches app/capacitor.config.ts (app id and
 // name), the root package.json version, or the Capacitor plugins among the app's dependencies.
-import { drift } from './cap-native.mjs';
+import { drift, iosPluginsLeftOut } from './cap-native.mjs';
 
 const problems = drift();
 if (problems.length > 0) {
@@ -11,3 +11,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log('phone shells: app id, name, version and plugins match the config');
+const leftOut = iosPluginsLeftOut();
+if (leftOut.length) console.log(`iOS is built without (no Swift package): ${leftOut.join(', ')}`);

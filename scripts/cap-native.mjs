@@ -13,7 +13,8 @@ export const paths = {
   settingsGradle: join(appDir, 'android/capacitor.settings.gradle'),
   pbxproj: join(appDir, 'ios/App/App.xcodeproj/project.pbxproj'),
   infoPlist: join(appDir, 'ios/App/App/Info.plist'),
-  podfile: join(appDir, 'ios/App/Podfile'),
+  // the iOS project takes its plugins through Swift Package Manager, from this package
+  packageSwift: join(appDir, 'ios/App/CapApp-SPM/Package.swift'),
 };
 
 const read = (path) => readFileSync(path, 'utf8');
@@ -63,6 +64,12 @@ export function stampVersion(version = rootVersion()) {
 const all = (text, pattern) => [...text.matchAll(pattern)].map((m) => m[1]);
 const unique = (values) => [...new Set(values)];
 
+/** The major iOS version a Package.swift declares: `.iOS(.v15)` → 15. */
+function swiftPlatformMajor(text) {
+  const found = /\.iOS\(\s*(?:\.v(\d+)(?:_\d+)*|"(\d+)[^"]*")\s*\)/.exec(text);
+  return found ? Number(found[1] ?? found[2]) : undefined;
+}
+
 function plistString(plist, key) {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 }
@@ -74,6 +81,7 @@ export function readNative() {
   const stringOf = (name) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
   const pbxproj = read(paths.pbxproj);
   const plist = read(paths.infoPlist);
+  const packageSwift = read(paths.packageSwift);
   return {
     android: {
       appIds: unique([...all(gradle, /applicationId "([^"]+)"/g), ...all(gradle, /namespace "([^"]+)"/g), stringOf('package_name')]),
@@ -89,26 +97,40 @@ export function readNative() {
       names: unique([plistString(plist, 'CFBundleDisplayName')?.trim()]),
       versionNames: unique(all(pbxproj, /MARKETING_VERSION = ([^;]+);/g)),
       versionCodes: unique(all(pbxproj, /CURRENT_PROJECT_VERSION = ([^;]+);/g)).map(Number),
-      deploymentTargets: unique([
-        ...all(pbxproj, /IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g),
-        ...all(read(paths.podfile), /^platform :ios, '([^']+)'/gm),
-      ]),
-      plugins: all(read(paths.podfile), /:path => '[^']*node_modules\/((?:@[^/]+\/)?[^/']+)'/g).filter(
-        (name) => name !== '@capacitor/ios',
-      ),
+      deploymentTargets: unique(all(pbxproj, /IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)),
+      packageIosMajor: swiftPlatformMajor(packageSwift),
+      capacitorVersion: /capacitor-swift-pm\.git", exact: "([^"]+)"/.exec(packageSwift)?.[1],
+      plugins: all(packageSwift, /\.package\(name: "[^"]+", path: "[^"]*node_modules\/((?:@[^/]+\/)?[^/"]+)"\)/g),
     },
   };
 }
 
-/** The Capacitor plugins among the app's dependencies (those that bring native code). */
-export function pluginDependencies() {
+const installed = (name) => join(root, 'node_modules', name);
+
+/**
+ * The Capacitor plugins among the app's dependencies that bring native code to `platform`.
+ * On iOS only a plugin with a Swift package takes part, as `cap sync` includes no other.
+ */
+export function pluginDependencies(platform) {
   const { dependencies = {} } = JSON.parse(read(join(appDir, 'package.json')));
   return Object.keys(dependencies)
     .filter((name) => {
-      const manifest = join(root, 'node_modules', name, 'package.json');
+      const manifest = join(installed(name), 'package.json');
       if (!existsSync(manifest)) throw new Error(`${name} is not installed: run npm ci`);
       const { capacitor } = JSON.parse(read(manifest));
-      return Boolean(capacitor?.android || capacitor?.ios);
+      if (!capacitor?.[platform]) return false;
+      return platform !== 'ios' || existsSync(join(installed(name), 'Package.swift'));
+    })
+    .sort();
+}
+
+/** Plugins with native iOS code but no Swift package: the iOS app is built without them. */
+export function iosPluginsLeftOut() {
+  const { dependencies = {} } = JSON.parse(read(join(appDir, 'package.json')));
+  return Object.keys(dependencies)
+    .filter((name) => {
+      const manifest = join(installed(name), 'package.json');
+      return existsSync(manifest) && JSON.parse(read(manifest)).capacitor?.ios && !existsSync(join(installed(name), 'Package.swift'));
     })
     .sort();
 }
@@ -126,7 +148,6 @@ export function drift() {
   const version = rootVersion();
   const code = versionCodeOf(version);
   const native = readNative();
-  const plugins = pluginDependencies();
   const problems = [];
   const same = (what, found, wanted) => {
     const values = Array.isArray(found) ? found : [found];
@@ -139,6 +160,7 @@ export function drift() {
     same(`${platform} app name`, project.names, appName);
     same(`${platform} version name`, project.versionNames, version);
     same(`${platform} version code`, project.versionCodes, code);
+    const plugins = pluginDependencies(platform);
     const listed = [...project.plugins].sort();
     if (listed.join() !== plugins.join()) {
       const missing = plugins.filter((p) => !listed.includes(p));
@@ -146,9 +168,22 @@ export function drift() {
       problems.push(`${platform} plugins: missing [${missing.join(', ')}], not in app/package.json [${extra.join(', ')}]`);
     }
   }
-  // the pods (the code scanner needs iOS 15.5) and the app must be built for the same iOS
-  if (native.ios.deploymentTargets.length !== 1) {
-    problems.push(`ios deployment targets of the app and the Podfile differ: ${native.ios.deploymentTargets.join(', ')}`);
+  // the app's targets, the package that carries the plugins and every plugin's own package
+  // must agree on the iOS the app runs on
+  const { deploymentTargets, packageIosMajor, capacitorVersion } = native.ios;
+  const appMajor = Number.parseInt(deploymentTargets[0], 10);
+  if (deploymentTargets.length !== 1) {
+    problems.push(`ios deployment targets of the project differ: ${deploymentTargets.join(', ')}`);
+  } else if (packageIosMajor !== appMajor) {
+    problems.push(`ios: CapApp-SPM is for iOS ${packageIosMajor}, the app for iOS ${deploymentTargets[0]}`);
+  }
+  for (const name of pluginDependencies('ios')) {
+    const needs = swiftPlatformMajor(read(join(installed(name), 'Package.swift')));
+    if (needs !== undefined && needs > appMajor) problems.push(`ios: ${name} needs iOS ${needs}, the app is for iOS ${deploymentTargets[0]}`);
+  }
+  const iosVersion = JSON.parse(read(join(installed('@capacitor/ios'), 'package.json'))).version;
+  if (capacitorVersion !== iosVersion) {
+    problems.push(`ios: CapApp-SPM takes Capacitor ${capacitorVersion}, @capacitor/ios is ${iosVersion}`);
   }
   return problems;
 }

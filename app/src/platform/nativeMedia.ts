@@ -2,7 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Media } from '@capacitor-community/media';
 
-/** The code scanner and the photo album of the native shells (ML Kit and the media plugin). */
+/**
+ * The code scanner and the photo album of the native shells: ML Kit's scanner on Android, the
+ * web view's own scanner on iOS (ML Kit ships no Swift package, and the iOS project takes its
+ * plugins through Swift Package Manager only), and the media plugin.
+ */
 
 const ALBUM = 'Lumora';
 
@@ -11,20 +15,19 @@ function cancelled(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-/** The first QR code ML Kit's own scanner view reads; null when the user closes it. */
+/** The first QR code the scanner reads; null when the user closes it. */
 export async function scanCode(): Promise<string | null> {
+  if (Capacitor.getPlatform() !== 'android') {
+    // the camera through the web view, which asks for it with the app's camera purpose text
+    return import('./webScanner').then((m) => m.scanWithCamera('系统设置'));
+  }
   const { supported } = await BarcodeScanner.isSupported();
   if (!supported) throw new Error('未检测到可用的摄像头');
-  if (Capacitor.getPlatform() === 'android') {
-    // the Play services scanner module arrives on demand the first time
-    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
-    if (!available) {
-      await BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined);
-      throw new Error('正在安装扫码组件，请稍后重试');
-    }
-  } else {
-    const { camera } = await BarcodeScanner.requestPermissions();
-    if (camera !== 'granted' && camera !== 'limited') throw new Error('未获得相机权限，请在系统设置中允许使用相机');
+  // the Play services scanner module arrives on demand the first time
+  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+  if (!available) {
+    await BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined);
+    throw new Error('正在安装扫码组件，请稍后重试');
   }
   try {
     const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });

@@ -12,9 +12,10 @@ setZXingModuleOverrides({
 /** frames are decoded at most this often */
 const FRAME_GAP = 120;
 
-function cameraProblem(error: unknown): Error {
+/** `settings`: where the user gives the camera back (the browser's settings, or the phone's) */
+function cameraProblem(error: unknown, settings: string): Error {
   const name = (error as { name?: string } | null)?.name ?? '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new Error('未获得相机权限，请在浏览器设置中允许使用相机');
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new Error(`未获得相机权限，请在${settings}中允许使用相机`);
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error('未检测到可用的摄像头');
   if (name === 'NotReadableError') return new Error('摄像头正被其他应用使用，请稍后重试');
   return new Error('无法打开摄像头');
@@ -50,7 +51,7 @@ function build() {
 }
 
 /** The text of the first QR code the camera shows; null when the user closes the view. */
-export async function scanWithCamera(): Promise<string | null> {
+export async function scanWithCamera(settings = '浏览器设置'): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器无法使用摄像头');
   const view = build();
   let stream: MediaStream | null = null;
@@ -64,7 +65,7 @@ export async function scanWithCamera(): Promise<string | null> {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
   } catch (error) {
     finish();
-    throw cameraProblem(error);
+    throw cameraProblem(error, settings);
   }
   view.video.srcObject = stream;
   await view.video.play().catch(() => undefined);
