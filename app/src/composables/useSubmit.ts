@@ -28,6 +28,8 @@ export interface SubmitOptions {
    * reads back again before anything is sent.
    */
   recheck?: () => Promise<Recheck>;
+  /** the message for a lost reply, where the action changes nothing that could be looked up */
+  noReply?: string;
 }
 
 /** A step that answers a Lead moves on to another page; anything else leaves the user here. */
@@ -53,6 +55,7 @@ export function isLostReply(error: unknown): boolean {
 export function useSubmit(options: SubmitOptions = {}) {
   const page = inject(PAGE_KEY, null);
   const busy = ref(false);
+  const noReply = options.noReply ?? NO_REPLY;
   /** a reply was lost and no read-back has told yet whether it was taken */
   let unsure = false;
   let pending: Lead | null = null;
@@ -97,7 +100,7 @@ export function useSubmit(options: SubmitOptions = {}) {
     try {
       if (unsure) {
         const found = await readBack();
-        if (found === undefined) return toast(NO_REPLY);
+        if (found === undefined) return toast(noReply);
         if (found !== false) {
           lead = found;
           return;
@@ -107,7 +110,7 @@ export function useSubmit(options: SubmitOptions = {}) {
         lead = await step();
       } catch (error) {
         if (!isLostReply(error)) return;
-        toast(NO_REPLY);
+        toast(noReply);
         const found = await readBack();
         if (found === false) toast(NOT_TAKEN);
         else if (found !== undefined) lead = found;
