@@ -50,7 +50,7 @@ function build() {
 }
 
 /** The text of the first QR code the camera shows; null when the user closes the view. */
-export async function scanWithCamera(): Promise<string | null> {
+export async function scanWithCamera(hint = '将二维码放入框内，即可自动扫描'): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器无法使用摄像头');
   const view = build();
   let stream: MediaStream | null = null;
@@ -68,7 +68,7 @@ export async function scanWithCamera(): Promise<string | null> {
   }
   view.video.srcObject = stream;
   await view.video.play().catch(() => undefined);
-  view.hint.textContent = '将码牌二维码放入框内，即可自动扫描';
+  view.hint.textContent = hint;
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
 
   return new Promise<string | null>((resolve, reject) => {

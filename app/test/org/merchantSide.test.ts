@@ -28,7 +28,7 @@ describe('merchant workspace', () => {
     await input.trigger('blur');
     await input.trigger('blur');
     await settle();
-    expect(service.of('addMerchant').map((s) => s.body.acq_mobile)).toEqual(['13900000001', '13900000001']);
+    expect(service.of('addMerchant').map((s) => s.body.acq_mobile)).toEqual([13900000001, 13900000001]);
     expect(button(wrapper, '下一步').attributes('disabled')).toBeDefined();
   });
 
