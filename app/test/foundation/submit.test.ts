@@ -5,6 +5,7 @@ import { askBack } from '@/shell/page';
 import { NO_REPLY, NOT_TAKEN } from '@/composables/useSubmit';
 import DeviceForm from '@/pages/Agent/Stock/add.vue';
 import Withdrawal from '@/pages/Agent/MyWallet/withdrawal.vue';
+import StaffForm from '@/pages/Agent/Staff/add.vue';
 import AddMaYin from '@/components/addMaYin/index.vue';
 import MerMaYin from '@/pages/Agent/MerMaYin/index.vue';
 import { referenceAddress, referenceOf } from '@/pages/Agent/MerMaYin/reference';
@@ -86,6 +87,24 @@ describe('a save that went through', () => {
     vi.advanceTimersByTime(1000);
     expect(relaunch).toHaveBeenCalledTimes(1);
     expect(service.of('withdrawal')).toHaveLength(1);
+  });
+});
+
+describe('a staff save that went through', () => {
+  it('neither asks again nor sends a second save for a tap in the 500 ms before the record opens', async () => {
+    const record = { account_id: '31', account_name: '下级代理', account_phone: '139****5678', account_phone_show: '139****5678', user_name: '李四', cidno: '110101****123X', cidno_show: '110101****123X', account_status: '1', stics_voice_flag: '0', orgncode: 'ORG2', orgnname: '下级代理', account_password: 'keep', account_password_two: 'keep', account_mail: '', works: [] };
+    const { wrapper, service } = open(StaffForm, 'pages/Agent/Staff/add', { staffDetail: { responseData: record }, editStaff: { ret_code: '0', ret_msge: '修改成功', data: { account_id: '31' } } }, { query: { id: '31' }, storage: { orgncode: 'ORG1', orgnname: '总部', work: [] } });
+    await settle();
+    const save = () => wrapper.findAll('button').find((b) => b.text() === '保 存')!;
+    await save().trigger('click');
+    await answerDialog(true, '提示');
+    expect(service.of('editStaff')).toHaveLength(1);
+    expect(save().attributes('disabled')).toBeDefined();
+    await save().trigger('click');
+    await settle();
+    expect(dialogText()).toBe('');
+    expect(service.of('editStaff')).toHaveLength(1);
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith('pages/Agent/Staff/staffDetail', { id: '31' }));
   });
 });
 
