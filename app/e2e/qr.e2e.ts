@@ -143,7 +143,7 @@ async function journey(page: Page): Promise<void> {
     // step 4: a plate of the branch is handed over to the merchant's organisation first
     await view(page).getByLabel('码牌1:', { exact: true }).fill(TYPED_PLATE);
     await view(page).getByLabel('码牌1:', { exact: true }).blur();
-    await page.locator('.van-dialog:visible', { hasText: '较验结果' }).getByText('该码牌不在扫码商户所在代理机构下').waitFor();
+    await page.locator('.van-dialog:visible', { hasText: '校验结果' }).getByText('该码牌不在扫码商户所在代理机构下').waitFor();
     await shot(page, '4-check');
     await page.locator('.van-dialog:visible').getByRole('button', { name: '调拨' }).click();
     await page.locator('.van-dialog:visible', { hasText: '划拨到：Lumora总部' }).waitFor();

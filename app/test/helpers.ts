@@ -20,7 +20,7 @@ type Answer = unknown | ((sent: Sent) => unknown);
 
 /**
  * A fake back office: answers operations by name with a body (status 200) or
- * `{ status, body }`, and records every request.
+ * `{ status, body }` (or a promise of either, to answer later), and records every request.
  */
 export function fakeService(answers: Record<string, Answer> = {}) {
   const sent: Sent[] = [];
@@ -37,6 +37,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     sent.push(record);
     let answer = table[op];
     if (typeof answer === 'function') answer = (answer as (s: Sent) => unknown)(record);
+    // a promise answers when the test settles it
+    if (answer instanceof Promise) answer = await answer;
     if (answer === undefined) return new Promise<Response>(() => undefined); // never answers
     if (answer instanceof Error) throw answer;
     const { status, body: replyBody } =

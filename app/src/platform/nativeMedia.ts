@@ -15,11 +15,11 @@ function cancelled(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-/** The first QR code the scanner reads; null when the user closes it. */
-export async function scanCode(): Promise<string | null> {
+/** The first QR code the scanner reads; null when the user closes it. `hint` names what is scanned. */
+export async function scanCode(hint?: string): Promise<string | null> {
   if (Capacitor.getPlatform() !== 'android') {
     // the camera through the web view, which asks for it with the app's camera purpose text
-    return import('./webScanner').then((m) => m.scanWithCamera('系统设置'));
+    return import('./webScanner').then((m) => m.scanWithCamera(hint, '系统设置'));
   }
   const { supported } = await BarcodeScanner.isSupported();
   if (!supported) throw new Error('未检测到可用的摄像头');

@@ -104,9 +104,10 @@ export interface Platform {
 
   /**
    * The code scanner: the text of the first QR code it reads, or null when the user closes it.
-   * Rejects with a message for the user when there is no camera or it may not be used.
+   * Rejects with a message for the user when there is no camera or it may not be used. `hint`
+   * says what to aim at, where the scanner view shows a line of its own.
    */
-  scanCode(): Promise<string | null>;
+  scanCode(hint?: string): Promise<string | null>;
   /** saves a downloaded PNG picture (a path from `download`) into the photo album as `name` */
   saveToAlbum(path: string, name: string): Promise<void>;
 }

@@ -358,7 +358,7 @@ export function createWebPlatform(): Platform {
     compressPicture,
 
     // the camera view and its decoder are loaded only when the scanner opens
-    scanCode: () => import('./webScanner').then((m) => m.scanWithCamera()),
+    scanCode: (hint) => import('./webScanner').then((m) => m.scanWithCamera(hint)),
     // a browser has no photo album: the picture goes to its downloads
     saveToAlbum: files.savePicture,
   };

@@ -51,7 +51,7 @@ function build() {
 }
 
 /** The text of the first QR code the camera shows; null when the user closes the view. */
-export async function scanWithCamera(settings = '浏览器设置'): Promise<string | null> {
+export async function scanWithCamera(hint = '将二维码放入框内，即可自动扫描', settings = '浏览器设置'): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器无法使用摄像头');
   const view = build();
   let stream: MediaStream | null = null;
@@ -69,7 +69,7 @@ export async function scanWithCamera(settings = '浏览器设置'): Promise<stri
   }
   view.video.srcObject = stream;
   await view.video.play().catch(() => undefined);
-  view.hint.textContent = '将码牌二维码放入框内，即可自动扫描';
+  view.hint.textContent = hint;
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
 
   return new Promise<string | null>((resolve, reject) => {

@@ -5,8 +5,8 @@ import IndexPage from '@/pages/Index/index.vue';
 import LoginPage from '@/pages/Login/index.vue';
 
 
-/** A title-bar button: one of the icon glyphs, or a text. */
-export type TitleButton = { icon: 'search' | 'add' } | { text: string };
+/** A title-bar button: one of the icon glyphs (in the bar's colour unless told), or a text. */
+export type TitleButton = { icon: 'search' | 'add'; color?: string } | { text: string };
 
 export interface PageRow {
   path: string;
@@ -21,6 +21,8 @@ export interface PageRow {
   /** reach-bottom distance of pages without pull-down */
   bottomDistance?: number;
   button?: TitleButton;
+  /** a title bar in the brand blue with white title and glyphs */
+  blueBar?: boolean;
   /** the page itself, for the few pages bundled with the entry */
   component?: Component;
   load: () => Promise<{ default: Component }>;
@@ -75,14 +77,14 @@ const rows: PageRow[] = [
   { path: 'pages/Agent/Transaction/index', title: '交易明细', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/Transaction/index.vue') },
   { path: 'pages/Agent/Transaction/transList', title: '', bottomDistance: 50, load: () => import('@/pages/Agent/Transaction/transList.vue') },
   { path: 'pages/Agent/Transaction/transactionDetail', title: '交易详情', load: () => import('@/pages/Agent/Transaction/transactionDetail.vue') },
-  { path: 'pages/Agent/MerMaYin/index', title: '', button: { icon: 'add' }, load: () => import('@/pages/Agent/MerMaYin/index.vue') },
+  { path: 'pages/Agent/MerMaYin/index', title: '', button: { icon: 'add', color: '#0c913b' }, load: () => import('@/pages/Agent/MerMaYin/index.vue') },
   { path: 'pages/Agent/MerMaYin/scanCode', title: '电子码牌', load: () => import('@/pages/Agent/MerMaYin/scanCode.vue') },
   { path: 'pages/Agent/AddScanMerchant/index', title: '填写入网信息', load: () => import('@/pages/Agent/AddScanMerchant/index.vue') },
   { path: 'pages/Agent/MyMa/index', title: '我的码牌', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyMa/index.vue') },
   { path: 'pages/Agent/MyMa/detail', title: '码牌详情', load: () => import('@/pages/Agent/MyMa/detail.vue') },
   { path: 'pages/Agent/MyYin/index', title: '我的音箱', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/MyYin/index.vue') },
   { path: 'pages/Agent/MyYin/detail', title: '音箱详情', load: () => import('@/pages/Agent/MyYin/detail.vue') },
-  { path: 'pages/Agent/ScanMerchant/index', title: '扫码商户', pullDown: 50, button: { icon: 'search' }, load: () => import('@/pages/Agent/ScanMerchant/index.vue') },
+  { path: 'pages/Agent/ScanMerchant/index', title: '扫码商户', pullDown: 50, blueBar: true, button: { icon: 'search' }, load: () => import('@/pages/Agent/ScanMerchant/index.vue') },
   { path: 'pages/Agent/ScanMerchant/merchantDetail', title: '扫码商户详情', load: () => import('@/pages/Agent/ScanMerchant/merchantDetail.vue') },
   { path: 'pages/Agent/WebView/index', title: '离线创建扫码商户', load: () => import('@/pages/Agent/WebView/index.vue') },
 ];

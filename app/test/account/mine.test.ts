@@ -46,12 +46,12 @@ describe('Me tab, merchant side', () => {
     expect(row(w, '版本信息')!.text()).toContain(config.version);
   });
 
-  it('counts the balance from 30 down to 0', async () => {
+  it('shows a balance of 0 without counting down to it', async () => {
     fakeClock();
     fakeDevice({ storage: signedIn({}) });
     fakeService();
     const { w, tapTab } = open();
-    expect(w.find('.count-up').text()).toBe('30.00');
+    expect(w.find('.count-up').text()).toBe('0.00');
     tapTab();
     await settle();
     vi.advanceTimersByTime(3000);
@@ -86,6 +86,34 @@ describe('Me tab, agent side', () => {
     expect(service.of('profitDetail')).toHaveLength(2);
     // a reply without figures leaves the balance shown
     expect(w.find('.count-up').text()).toBe('12,345.60');
+  });
+});
+
+describe('the balance count-up', () => {
+  it('never shows a figure above the one it counts to, however the balance changes', async () => {
+    fakeClock();
+    fakeDevice({ storage: signedIn({ current_type: 'orgn', login_type: 'aom' }) });
+    const service = fakeService({ profitDetail: { responseData: { retdata: { outamt: '13.48' } } } });
+    const { w, tapTab } = open();
+    const figures: number[] = [];
+    const watchCount = async () => {
+      for (let i = 0; i < 30; i++) {
+        vi.advanceTimersByTime(100);
+        await settle();
+        figures.push(Number(w.find('.count-up').text().replace(/,/g, '')));
+      }
+    };
+    tapTab();
+    await settle();
+    await watchCount();
+    expect(Math.max(...figures)).toBe(13.48);
+    service.answer('profitDetail', { responseData: { retdata: { outamt: '7.99' } } });
+    figures.length = 0;
+    tapTab();
+    await settle();
+    await watchCount();
+    expect(Math.max(...figures)).toBe(7.99);
+    expect(figures.at(-1)).toBe(7.99);
   });
 });
 

@@ -365,7 +365,7 @@ describe('editing a record', () => {
     expect(w.findAll('button').find((b) => b.text() === '提 交')!.attributes('disabled')).toBeDefined();
   });
 
-  it('hides the indicator and frees the button when the request fails without a reply', async () => {
+  it('replaces the indicator with the lost-reply message and frees the button when the request fails without a reply', async () => {
     fakeDevice({ storage: signedIn });
     const { w, service } = open(
       { type: 'Merchant', id: 'M7' },
@@ -376,7 +376,7 @@ describe('editing a record', () => {
     await dialogOpen();
     await answerDialog(true, '提示');
     expect(service.of('postFormEdit')).toHaveLength(1);
-    expect(shownToast()).toBeNull();
+    expect(shownToast()).toEqual({ text: '网络不畅，请稍后查看是否已提交', kind: 'text' });
     expect(w.findAll('button').find((b) => b.text() === '提 交')!.attributes('disabled')).toBeUndefined();
     expect(shownPage()).toBeNull();
   });

@@ -103,6 +103,22 @@ describe('allocating the ticked devices', () => {
     expect(action().disabled).toBe(false);
   });
 
+  it.each([
+    ['the devices now belong to the receiver: it went through', '881200', '终端调拨成功', false],
+    ['the devices are where they were: it did not', '881000', '网络不畅，未提交成功，请重试', true],
+  ])('reads the first device back after a lost reply; %s', async (_, orgncode, message, asking) => {
+    const { tickRow, allocate, service } = await open({ pushDb: new TypeError('Failed to fetch') });
+    await tickRow(0);
+    await tickRow(1);
+    await allocate('杭州西湖代理');
+    service.answer('snList', (s: Sent) => (s.body.sn === 'SN00001' ? { ret_code: '0', data: { list: [{ ...devices(1, 1, 0)[0], orgncode }] } } : pages(5)(s)));
+    await click($('.allocation__ask .van-dialog__confirm'));
+    expect(service.of('snList').some((s) => s.body.sn === 'SN00001')).toBe(true);
+    expect(shownToast()?.text).toBe(message);
+    expect(visible($('.allocation__ask'))).toBe(asking);
+    expect(service.of('pushDb')).toHaveLength(1);
+  });
+
   it('clears the ticks when the question is cancelled', async () => {
     const { tickRow, allocate, action, service } = await open();
     await tickRow(1);

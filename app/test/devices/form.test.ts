@@ -251,6 +251,8 @@ describe('editing a device', () => {
     expect(shownToast()?.text).toBe('SN号已存在');
     expect($<HTMLButtonElement>('.device-form__save .van-button')!.disabled).toBe(false);
     service.answer('editDevice', new TypeError('offline'));
+    // the read-back finds the record as it was: the save did not go through
+    service.answer('deviceDetail', { responseData: { ...RECORD, dev_imei: '860000000000002' } });
     await save();
     expect($<HTMLButtonElement>('.device-form__save .van-button')!.disabled).toBe(false);
     expect(saves()).toHaveLength(2);

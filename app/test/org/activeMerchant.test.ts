@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '@/shell/page';
 import ActiveMerchants from '@/pages/Agent/ActiveMerchant/index.vue';
+import AffiliatedAgent from '@/components/affiliatedAgent/index.vue';
 import { resetScreen } from '../account/ui';
 import { open, settle, type Sent } from '../merchant/fixtures';
 
@@ -27,6 +28,19 @@ describe('active merchants', () => {
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual([expect.stringContaining('12'), expect.stringContaining('4')]);
     expect(wrapper.text()).toContain('末笔交易：-');
     expect(wrapper.text()).toContain('10.00 元');
+  });
+
+  it('filters by the chosen organisation\'s code, not its id', async () => {
+    const { wrapper, service, ctx } = open(ActiveMerchants, 'pages/Agent/ActiveMerchant/index', { activeMerchantList: reply, getOrgnList: { data: { orgnjson: [] } } });
+    await settle();
+    emit(ctx, 'titleButton');
+    await settle();
+    wrapper.findComponent(AffiliatedAgent).vm.$emit('func', [{ name: '华东分公司', code: '881000', id: '10002' }]);
+    await settle();
+    const before = service.of('activeMerchantList').length;
+    [...document.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === '查询')!.click();
+    await settle();
+    expect(service.of('activeMerchantList').slice(before).map((s) => s.body.orgncode)).toEqual(['881000', '881000']);
   });
 
   it('loads both tabs with the filters on a search', async () => {

@@ -135,6 +135,25 @@ describe('the record page and the list request', () => {
   });
 });
 
+describe('a sub-agent\'s settlement switches', () => {
+  it('turns off device and SIM settlement with the settlement switch and locks them', async () => {
+    const record = { ...OWN_RECORD, orgncode: 'BR', parentorgncode: 'HQ', orgnleve: '2', auditstat: '1', dev_flag: '1', sim_flag: '1' };
+    const { wrapper } = open(
+      AgentOpen,
+      'pages/Agent/AgentOpen/index',
+      { agentDetail: (s: { body: Record<string, unknown> }) => ({ responseData: s.body.orgncode === 'BR' ? record : OWN_RECORD }) },
+      { query: { id: 'BR', parentId: 'HQ', level: '2' }, storage: { orgncode: 'HQ', orgnname: '总部' } },
+    );
+    await settle();
+    const on = (label: string) => wrapper.find(`[aria-label="${label}"]`).classes().includes('van-switch--on');
+    expect([on('结算标志'), on('设备款结算'), on('流量费结算')]).toEqual([true, true, true]);
+    await wrapper.find('[aria-label="结算标志"]').trigger('click');
+    await settle();
+    expect([on('结算标志'), on('设备款结算'), on('流量费结算')]).toEqual([false, false, false]);
+    expect(wrapper.find('[aria-label="设备款结算"]').classes()).toContain('van-switch--disabled');
+  });
+});
+
 describe('the own organisation below the top', () => {
   it('shows its own terminal rates, locked, when its parent is not answered', async () => {
     const record = { ...OWN_RECORD, orgncode: 'BR', parentorgncode: 'HQ', orgnleve: '2' };
@@ -152,6 +171,30 @@ describe('the own organisation below the top', () => {
 });
 
 describe('the sub-agent list', () => {
+  it('keeps filtering by the chosen organisation after its name is cleared with the icon, until "重置"', async () => {
+    const MyAgent = (await import('@/pages/Agent/MyAgent/index.vue')).default;
+    const AffiliatedAgent = (await import('@/components/affiliatedAgent/index.vue')).default;
+    const { emit } = await import('@/shell/page');
+    const { wrapper, service, ctx } = open(MyAgent, 'pages/Agent/MyAgent/index', { agentList: { ret_code: '0', data: { totcount: 0, list: [] } }, getOrgnList: { data: { orgnjson: [] } } });
+    await settle();
+    emit(ctx, 'titleButton');
+    await settle();
+    wrapper.findComponent(AffiliatedAgent).vm.$emit('func', [{ name: '华东分公司', code: '881000', id: '10002' }]);
+    await settle();
+    document.querySelector<HTMLElement>('.choice-field__clear')!.click();
+    await settle();
+    // the field reads empty again
+    expect(document.querySelector('.choice-field__clear')).toBeNull();
+    const tap = async (label: string) => {
+      [...document.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === label)!.click();
+      await settle();
+    };
+    await tap('查询');
+    expect(service.of('agentList').at(-1)!.body).toMatchObject({ orgncode: '10002', orgnname: '' });
+    await tap('重置');
+    expect(service.of('agentList').at(-1)!.body).not.toHaveProperty('orgncode');
+  });
+
   it('asks for nothing more after a failed request until a reload', async () => {
     const MyAgent = (await import('@/pages/Agent/MyAgent/index.vue')).default;
     const { emit } = await import('@/shell/page');

@@ -28,7 +28,7 @@ describe('merchant workspace', () => {
     await input.trigger('blur');
     await input.trigger('blur');
     await settle();
-    expect(service.of('addMerchant').map((s) => s.body.acq_mobile)).toEqual(['13900000001', '13900000001']);
+    expect(service.of('addMerchant').map((s) => s.body.acq_mobile)).toEqual([13900000001, 13900000001]);
     expect(button(wrapper, '下一步').attributes('disabled')).toBeDefined();
   });
 
@@ -51,6 +51,15 @@ describe('merchant workspace', () => {
     await settle();
     expect(document.body.textContent).toContain('倒计时结束后再发送');
     expect(service.sent).toHaveLength(0);
+  });
+
+  it.each([['请输入申请人姓名'], ['请输入申请人身份证号'], ['请输入申请人银行卡卡号'], ['请输入申请人手机号']])('keeps the code button disabled while "%s" is empty', async (left) => {
+    const { wrapper } = open(AddForm, 'pages/Merchant/AddMerchant/addForm', {}, { query: { phone: left === '请输入申请人手机号' ? '' : '13900000001' } });
+    await settle();
+    for (const [placeholder, value] of [['请输入申请人姓名', '张三'], ['请输入申请人身份证号', '110101199003071234'], ['请输入申请人银行卡卡号', '6222']]) {
+      if (placeholder !== left) await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value);
+    }
+    expect(button(wrapper, '获取验证码').attributes('disabled')).toBeDefined();
   });
 
   it('says the rows are an example, and a pull-down empties the merchant list', async () => {

@@ -127,7 +127,7 @@ describe('staff pages', () => {
     await settle();
     const switches = wrapper.findAll('.van-switch');
     const on = switches.map((s) => s.classes().includes('van-switch--on'));
-    // 语间播报, 可用状态, then 我的商户, 交易明细
+    // 语音播报, 可用状态, then 我的商户, 交易明细
     expect(on).toEqual([true, true, true, false]);
     expect(wrapper.text()).not.toContain('用户密码');
   });

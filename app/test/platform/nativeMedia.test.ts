@@ -8,7 +8,7 @@ const BarcodeScanner = {
   requestPermissions: vi.fn(async () => ({ camera: 'granted' })),
   scan: vi.fn(async () => ({ barcodes: [{ rawValue: 'SN-ML' }] })),
 };
-const scanWithCamera = vi.fn(async (_settings?: string) => 'SN-WEB' as string | null);
+const scanWithCamera = vi.fn(async (_hint?: string, _settings?: string) => 'SN-WEB' as string | null);
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => shell.platform } }));
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner, BarcodeFormat: { QrCode: 'QR_CODE' } }));
@@ -22,10 +22,13 @@ beforeEach(() => vi.clearAllMocks());
 describe('the native code scanner', () => {
   it('on iOS is the web view scanner, which points a refusal at the phone settings; ML Kit is not asked', async () => {
     shell.platform = 'ios';
-    await expect(scanCode()).resolves.toBe('SN-WEB');
+    await expect(scanCode('请扫描码牌上的二维码')).resolves.toBe('SN-WEB');
     scanWithCamera.mockResolvedValueOnce(null);
     await expect(scanCode()).resolves.toBeNull();
-    expect(scanWithCamera.mock.calls).toEqual([['系统设置'], ['系统设置']]);
+    expect(scanWithCamera.mock.calls).toEqual([
+      ['请扫描码牌上的二维码', '系统设置'],
+      [undefined, '系统设置'],
+    ]);
     for (const method of Object.values(BarcodeScanner)) expect(method).not.toHaveBeenCalled();
   });
 

@@ -57,7 +57,7 @@ describe('the check of an entry', () => {
 
     await type(w, 'plate', 0, 'QR1');
     expect(marks(w, 'plate')).toEqual([false]);
-    expect(dialogText()).toContain('较验结果');
+    expect(dialogText()).toContain('校验结果');
     expect(document.querySelector('.add-ma-yin__detail b')?.textContent).toBe('QR1');
     expect(dialogButton('调拨')).toBeUndefined();
 

@@ -164,7 +164,7 @@ describe('step 2 and the submit', () => {
     await fillStep1(w);
     await tap(w, '下一步');
     await tap(w, '提 交');
-    expect(shownToast()?.text).toBe('图片上传为必填荐，请上传');
+    expect(shownToast()?.text).toBe('图片上传为必填项，请上传');
     expect(service.of('openScanMerchant')).toHaveLength(0);
   });
 

@@ -70,9 +70,10 @@ const activeMerchantList = signedIn(
 );
 
 // The merchant side asks whether a merchant is registered under a number before adding it.
-const addMerchant = signedIn({ acq_mobile: text({ max: 40 }) }, (ctx, input, session) => {
+// The number comes as a number (digits as text are taken too).
+const addMerchant = signedIn({ acq_mobile: int({ max: 99999999999 }) }, (ctx, input, session) => {
   if (session.currentType !== 'mer') return refuse('1', '只有商户账号可以添加商户');
-  const phone = input.acq_mobile.trim();
+  const phone = input.acq_mobile === undefined ? '' : String(input.acq_mobile);
   if (!isMobile(phone)) return refuse('1', '请输入正确的手机号');
   const wait = takeLookup(ctx, session.account.id);
   if (wait > 0) return refuse('1', `查询过于频繁，请${waitText(wait)}后再试`);

@@ -1,5 +1,6 @@
 import { showImagePreview, type ImagePreviewOptions } from 'vant';
 import 'vant/es/image-preview/style';
+import './viewer.css';
 
 /**
  * The full-screen picture viewer: opens on one picture of a group and swipes round through

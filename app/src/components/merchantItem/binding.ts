@@ -36,3 +36,14 @@ export function bindBody(merchantNo: unknown, sn: string, agentid: string) {
 export function bindLines(name: unknown, merchantNo: unknown, sn: string): [string, string] {
   return [`${text(name)}（${text(merchantNo)}）`, `终端：${sn}`];
 }
+
+/** The read-back of a binding whose reply was lost: the device among the bound ones, by its SN. */
+export function boundSearchBody(orgncode: unknown, sn: string, agentid: string) {
+  return { ...snSearchBody(orgncode, sn, agentid), dev_status: 1, limit: 20 };
+}
+
+/** A `snList` reply of bound devices lists the device bound to the merchant. */
+export function isBoundTo(list: unknown, sn: string, merchantNo: unknown): boolean {
+  if (!Array.isArray(list)) throw new Error('no list');
+  return list.some((r) => r && text(r.sn).toUpperCase() === sn.toUpperCase() && text(r.merchant_no) === text(merchantNo));
+}

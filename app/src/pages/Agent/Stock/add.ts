@@ -154,3 +154,9 @@ export function simChoices(list: unknown): Array<{ id: string; sim_iccid: string
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && text(r.sim_iccid) !== '')
     .map((r) => ({ id: text(r.sim_iccid), sim_iccid: text(r.sim_iccid), user: true as const }));
 }
+
+/** The device record holds what a save sent (the read-back after a lost reply). */
+export function savedIn(body: ReturnType<typeof saveBody>, r: Record<string, unknown>): boolean {
+  const keys = ['orgncode', 'model_id', 'sn', 'sim_amt', 'sim_daynum', 'sim_iccid', 'dev_imei'] as const;
+  return keys.every((k) => text(r[k]).trim().toUpperCase() === text(body[k]).trim().toUpperCase());
+}
