@@ -24,7 +24,7 @@ describe('the browser scanner', () => {
 
   it('inside the iOS shell points a refused camera at the phone settings', async () => {
     camera(() => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })));
-    await expect(scanWithCamera('系统设置')).rejects.toThrow('未获得相机权限，请在系统设置中允许使用相机');
+    await expect(scanWithCamera(undefined, '系统设置')).rejects.toThrow('未获得相机权限，请在系统设置中允许使用相机');
   });
 
   it('says so when the browser has no camera access at all', async () => {
