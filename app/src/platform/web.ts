@@ -358,7 +358,8 @@ export function createWebPlatform(): Platform {
     compressPicture,
 
     // the camera view and its decoder are loaded only when the scanner opens
-    scanCode: () => import('./webScanner').then((m) => m.scanWithCamera()),
+    // while it shows, the back key closes it (and nothing under it)
+    scanCode: () => import('./webScanner').then((m) => m.scanWithCamera(backKey.subscribe)),
     // a browser has no photo album: the picture goes to its downloads
     saveToAlbum: files.savePicture,
   };
