@@ -228,3 +228,33 @@ describe('a paged list under a bad network', () => {
     await context.close();
   });
 });
+
+describe('a record page', () => {
+  it('shows a refusal, or a lost reply with a retry, and never an empty record', async () => {
+    const { context, page } = await signedInPhone('13800000001');
+    await tab(page, '工作台');
+    await openEntry(page, '用户管理', '');
+    await shown(page).locator('.staff__row').first().waitFor();
+
+    await page.route('**/*BeanName=accountDao*', (route) =>
+      route.request().url().includes('loadAction') ? route.fulfill({ json: { ret_code: '1', ret_msge: '无权查看该用户' } }) : route.continue(),
+    );
+    await shown(page).locator('.staff__open').first().click();
+    await shown(page).getByText('无权查看该用户').waitFor();
+    expect(await shown(page).getByText('不可用').count()).toBe(0);
+    expect(await shown(page).getByRole('button', { name: '修 改' }).count()).toBe(0);
+    await screen(page, 'record-refused');
+    await shown(page).locator('.page-bar').getByRole('button', { name: '返回' }).click();
+    await settled(page);
+
+    await page.unroute('**/*BeanName=accountDao*');
+    await page.route('**/*BeanName=accountDao*', (route) => (route.request().url().includes('loadAction') ? route.abort('internetdisconnected') : route.continue()));
+    await shown(page).locator('.staff__open').first().click();
+    await shown(page).getByText('网络不畅，加载失败').waitFor();
+    expect(await shown(page).getByText('不可用').count()).toBe(0);
+    await page.unroute('**/*BeanName=accountDao*');
+    await shown(page).getByRole('button', { name: '重试' }).click();
+    await shown(page).getByText('员工基本信息').waitFor();
+    await context.close();
+  });
+});

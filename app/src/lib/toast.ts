@@ -17,7 +17,7 @@ export function toast(message: string, duration = 2000): void {
 /** A message with the success icon. */
 export function toastSuccess(message: string, duration = 1500): void {
   shown++;
-  showSuccessToast({ message, duration });
+  showSuccessToast({ message, duration, className: 'toast-done' });
 }
 
 /** A message without icon over a masked screen. */
