@@ -258,3 +258,25 @@ describe('a record page', () => {
     await context.close();
   });
 });
+
+describe('ticks on a list', () => {
+  it('go with their rows: a search that shows none leaves "批量调拨" off', async () => {
+    const { context, page } = await signedInPhone('13800000001');
+    await tab(page, '工作台');
+    await openEntry(page, '终端调拨', 'possnProvider');
+    await shown(page).locator('.allocation-item').first().waitFor();
+    await shown(page).locator('.allocation-item__tick').first().click();
+    const batch = shown(page).getByRole('button', { name: '批量调拨' });
+    await expect.poll(() => batch.isEnabled()).toBe(true);
+
+    await shown(page).locator('.page-bar .van-nav-bar__right .van-icon').click();
+    const panel = page.locator('.filter-panel:visible');
+    await panel.getByPlaceholder('请输入终端号').fill('NOSUCHSN000');
+    const reply = page.waitForResponse((r) => r.url().includes('possnProvider') && r.status() === 200);
+    await panel.getByRole('button', { name: '查询' }).click();
+    await reply;
+    await shown(page).getByText('数据为空').waitFor();
+    await expect.poll(() => batch.isEnabled()).toBe(false);
+    await context.close();
+  });
+});
