@@ -5,16 +5,19 @@ import 'vant/es/toast/style';
 // hiding a loading indicator never hides a message shown after it.
 let shown = 0;
 
-/** A short message without icon. */
+/**
+ * A short message without icon. It shows in the upper part of the screen, where no main button
+ * sits, and lets taps through (styles.css).
+ */
 export function toast(message: string, duration = 2000): void {
   shown++;
-  showToast({ message, duration, forbidClick: false });
+  showToast({ message, duration, forbidClick: false, position: 'top', className: 'toast-note' });
 }
 
 /** A message with the success icon. */
 export function toastSuccess(message: string, duration = 1500): void {
   shown++;
-  showSuccessToast({ message, duration });
+  showSuccessToast({ message, duration, className: 'toast-done' });
 }
 
 /** A message without icon over a masked screen. */

@@ -19,7 +19,7 @@ function cancelled(error: unknown): boolean {
 export async function scanCode(hint?: string): Promise<string | null> {
   if (Capacitor.getPlatform() !== 'android') {
     // the camera through the web view, which asks for it with the app's camera purpose text
-    return import('./webScanner').then((m) => m.scanWithCamera(hint, '系统设置'));
+    return import('./webScanner').then((m) => m.scanWithCamera({ hint, settings: '系统设置' }));
   }
   const { supported } = await BarcodeScanner.isSupported();
   if (!supported) throw new Error('未检测到可用的摄像头');

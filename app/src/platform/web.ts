@@ -358,7 +358,8 @@ export function createWebPlatform(): Platform {
     compressPicture,
 
     // the camera view and its decoder are loaded only when the scanner opens
-    scanCode: (hint) => import('./webScanner').then((m) => m.scanWithCamera(hint)),
+    // while it shows, the back key closes it (and nothing under it)
+    scanCode: (hint) => import('./webScanner').then((m) => m.scanWithCamera({ hint, onBackKey: backKey.subscribe })),
     // a browser has no photo album: the picture goes to its downloads
     saveToAlbum: files.savePicture,
   };

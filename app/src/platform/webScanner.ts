@@ -50,34 +50,63 @@ function build() {
   return { root, video, hint, close };
 }
 
-/** The text of the first QR code the camera shows; null when the user closes the view. */
-export async function scanWithCamera(hint = '将二维码放入框内，即可自动扫描', settings = '浏览器设置'): Promise<string | null> {
+export interface ScanOptions {
+  /** what to point the camera at */
+  hint?: string;
+  /** where the user gives the camera back: the browser's settings, or the phone's */
+  settings?: string;
+  /** hands the back key to the view while it shows, so that the page under it does not see it */
+  onBackKey?: (handler: () => void) => () => void;
+}
+
+/**
+ * The text of the first QR code the camera shows; null when the user closes the view, with its
+ * close button or the back key.
+ */
+export async function scanWithCamera({ hint = '将二维码放入框内，即可自动扫描', settings = '浏览器设置', onBackKey }: ScanOptions = {}): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器无法使用摄像头');
   const view = build();
   let stream: MediaStream | null = null;
   let done = false;
+  let closedByKey: (() => void) | null = null;
+  const releaseKey = onBackKey?.(() => closedByKey?.()) ?? (() => undefined);
   const finish = () => {
     done = true;
+    releaseKey();
     stream?.getTracks().forEach((t) => t.stop());
     view.root.remove();
+  };
+  // the back key while the camera is still starting closes the view as well
+  let closedEarly = false;
+  closedByKey = () => {
+    closedEarly = true;
+    finish();
   };
   try {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
   } catch (error) {
+    if (closedEarly) return null;
     finish();
     throw cameraProblem(error, settings);
   }
+  if (closedEarly) {
+    stream.getTracks().forEach((t) => t.stop());
+    return null;
+  }
   view.video.srcObject = stream;
   await view.video.play().catch(() => undefined);
+  if (closedEarly) return null;
   view.hint.textContent = hint;
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
 
   return new Promise<string | null>((resolve, reject) => {
-    view.close.addEventListener('click', () => {
+    const close = () => {
       if (done) return;
       finish();
       resolve(null);
-    });
+    };
+    view.close.addEventListener('click', close);
+    closedByKey = close;
     const tick = async () => {
       if (done) return;
       try {

@@ -14,6 +14,10 @@ export interface PageContext {
   refreshing: Ref<boolean>;
   /** a tab tap that arrived before the page had built */
   pendingTabTap: boolean;
+  /** id prefix of the frame's kept regions (top, bottom, float); null when no frame hosts the page */
+  frameId: string | null;
+  /** the frame's scrolling part, once built */
+  scroller: HTMLElement | null;
   handlers: {
     show: Set<Handler>;
     tabTap: Set<Handler>;
@@ -39,6 +43,8 @@ export function createPageContext(entry: Entry, row: PageRow): PageContext {
     pullDownEnabled: ref(row.pullDown !== undefined),
     refreshing: ref(false),
     pendingTabTap: earlyTabTaps.delete(entry.path),
+    frameId: null,
+    scroller: null,
     handlers: {
       show: new Set(),
       tabTap: new Set(),

@@ -208,6 +208,15 @@ describe('saving a new device', () => {
 });
 
 describe('editing a device', () => {
+  it('does not wait for a brand list that is slow: the title and the record show at once', async () => {
+    fakeClock();
+    // getProviderList never answers
+    const { ctx } = await open({ getProviderList: (s: Sent) => (s.body.man_type === '1' ? undefined : catalogue(s)), deviceDetail: { responseData: RECORD } }, { id: '40013' });
+    expect(ctx.title.value).toBe('终端修改');
+    expect(input('代理名称:')!.value).toBe('华东分公司');
+    expect($$('.device-form__save .van-button')[0].hasAttribute('disabled')).toBe(false);
+  });
+
   it('loads the brands, then the record, fills the form and saves with editDevice, pos_id first', async () => {
     fakeClock();
     const { service, saves, save, ctx } = await open({ deviceDetail: { responseData: RECORD }, editDevice: { ret_code: '0', ret_msge: 'ok' } }, { id: '40013' });

@@ -215,3 +215,26 @@ describe('the sub-agent list', () => {
     expect(service.of('agentList')).toHaveLength(3);
   });
 });
+
+describe('a sub-agent\'s rate pickers', () => {
+  it('open at the rate the record holds: "确认" untouched keeps 0.55%', async () => {
+    const parent = { ...OWN_RECORD, org_fees_d0: [{ fee_id: '52', fee_name: '0.52%' }, { fee_id: '55', fee_name: '0.55%' }, { fee_id: '60', fee_name: '0.60%' }] };
+    const child = { ...OWN_RECORD, orgncode: 'BR', parentorgncode: 'HQ', orgnleve: '2', orgnname: '分公司', fee_audit0: '55', fee_audit0_name: '0.55%' };
+    const { wrapper } = open(
+      AgentOpen,
+      'pages/Agent/AgentOpen/index',
+      { agentDetail: (s: { body: Record<string, unknown> }) => ({ responseData: s.body.orgncode === 'BR' ? child : parent }) },
+      { query: { id: 'BR', parentId: 'HQ', level: '2' }, storage: { orgncode: 'HQ', orgnname: '总部' } },
+    );
+    await settle();
+    const rate = () => (wrapper.findAll('.van-field').find((f) => f.text().includes('结算费率'))!.find('input').element as HTMLInputElement).value;
+    expect(rate()).toBe('0.55%');
+    await wrapper.findAll('.van-field').find((f) => f.text().includes('结算费率'))!.trigger('click');
+    await settle();
+    const picker = [...document.querySelectorAll<HTMLElement>('.van-picker')].at(-1)!;
+    expect([...picker.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent?.trim())).toEqual(['0.52%', '0.55%', '0.60%']);
+    (picker.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await settle();
+    expect(rate()).toBe('0.55%');
+  });
+});

@@ -138,8 +138,10 @@ describe('agency picker', () => {
     it.each([
       { checkObj: { id: 1, name: '总部' }, top: 'on', below: 'off' },
       { checkObj: { id: '6', name: '直属' }, top: 'off', below: 'off' },
-      // only the top level is searched
-      { checkObj: { id: 3, name: '华南' }, top: 'off', below: 'off' },
+      // the choice is marked wherever it lies in the tree, and found by code when it has no id
+      { checkObj: { id: 3, name: '华南' }, top: 'off', below: 'on' },
+      { checkObj: { name: '华南', code: 'A2' }, top: 'off', below: 'on' },
+      { checkObj: { name: '总部', code: 'A' }, top: 'on', below: 'off' },
       { checkObj: emptyOrg(), top: 'off', below: 'off' },
     ])('$checkObj.name (id $checkObj.id) → 总部 $top, 华南 $below', async ({ checkObj, top, below }) => {
       fakeService({ getOrgnList: treeReply() });

@@ -8,7 +8,7 @@ const BarcodeScanner = {
   requestPermissions: vi.fn(async () => ({ camera: 'granted' })),
   scan: vi.fn(async () => ({ barcodes: [{ rawValue: 'SN-ML' }] })),
 };
-const scanWithCamera = vi.fn(async (_hint?: string, _settings?: string) => 'SN-WEB' as string | null);
+const scanWithCamera = vi.fn(async (_options?: { hint?: string; settings?: string }) => 'SN-WEB' as string | null);
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => shell.platform } }));
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner, BarcodeFormat: { QrCode: 'QR_CODE' } }));
@@ -26,8 +26,8 @@ describe('the native code scanner', () => {
     scanWithCamera.mockResolvedValueOnce(null);
     await expect(scanCode()).resolves.toBeNull();
     expect(scanWithCamera.mock.calls).toEqual([
-      ['请扫描码牌上的二维码', '系统设置'],
-      [undefined, '系统设置'],
+      [{ hint: '请扫描码牌上的二维码', settings: '系统设置' }],
+      [{ hint: undefined, settings: '系统设置' }],
     ]);
     for (const method of Object.values(BarcodeScanner)) expect(method).not.toHaveBeenCalled();
   });

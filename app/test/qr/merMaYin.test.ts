@@ -78,11 +78,15 @@ describe("a merchant's plates and speakers", () => {
     await settle();
     const sheet = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('码牌与音箱绑定调整'))!;
     expect(sheet().textContent).toContain('YX1');
-    // the picker's first choice is "无"
+    // the picker opens at the plate's speaker; "无" is its first choice
     (sheet().querySelector('.van-cell--clickable') as HTMLElement).click();
     await settle();
     const picker = [...document.querySelectorAll<HTMLElement>('.van-picker')].at(-1)!;
-    expect([...picker.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent?.trim())).toEqual(['无', 'YX1', 'YX2']);
+    const items = [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')];
+    expect(items.map((e) => e.textContent?.trim())).toEqual(['无', 'YX1', 'YX2']);
+    expect(items[1].getAttribute('aria-selected') ?? items[1].className).toMatch(/true|selected/);
+    items[0].click();
+    await settle();
     (picker.querySelector('.van-picker__confirm') as HTMLElement).click();
     await settle();
     const confirm = () => [...sheet().querySelectorAll('button')].find((b) => b.textContent?.includes('确认绑定'))!;

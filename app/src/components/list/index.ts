@@ -7,5 +7,6 @@ export { default as ChoiceField } from './ChoiceField.vue';
 export { default as DateRangeField } from './DateRangeField.vue';
 export { default as PagedRows } from './PagedRows.vue';
 export { badgeText, BADGE_MAX, type CountTab } from './badge';
+export { useTicks } from './ticks';
 export { pickerPullDown, usePickerPullDown } from './pullDown';
 export { FIRST_DAY, dayOf, rangeOf, rangeBounds, rangeText, type DayRange } from './dateRange';

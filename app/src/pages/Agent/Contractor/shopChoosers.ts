@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import type { CascaderOption } from 'vant';
 import { api } from '@/net/service';
 import { app } from '@/shell/appValues';
@@ -32,6 +32,10 @@ export function useShopChoosers(form: ShopFields, kinds: ReadonlyArray<{ id: str
   const regions = shallowRef<RegionNode[]>([]);
   const regionOpen = ref(false);
   const regionValue = ref<string | number>('');
+  // the cascader opens at the region the form holds, not where it was last left unfinished
+  watch(regionOpen, (open) => {
+    if (open) regionValue.value = form.areano || form.cityno || form.provinceno || '';
+  });
   function onRegion({ selectedOptions }: { selectedOptions: CascaderOption[] }) {
     const [province, city, area] = selectedOptions as unknown as RegionNode[];
     form.provinceno = province?.id ?? '';
