@@ -18,7 +18,6 @@ afterEach(() => {
   wrapper = null;
 });
 
-const DAY = 24 * 60 * 60 * 1000;
 const defs = merchantSlots('Merchant').filter((d) => d.name === 'idcardFront' || d.name === 'bankcardFront');
 
 /** A form with two photo slots and a step, as the signing forms use the draft. */
