@@ -110,7 +110,7 @@ describe('a form draft', () => {
     await type(first.form, { applicant: '张三' });
     await closeAndReopen();
     await answerDialog(false, '有未提交的草稿');
-    expect(device.draftEntries.size).toBe(0);
+    await vi.waitFor(() => expect(device.draftEntries.size).toBe(0));
 
     const again = await closeAndReopen();
     expect(offered()).toBe(false);
