@@ -163,12 +163,12 @@ export function useDraft(options: DraftOptions) {
     if (!photos) return;
     const states = (isRecord(kept.photos) ? kept.photos : {}) as Partial<Record<SlotName, SlotState>>;
     const files: Partial<Record<SlotName, Blob>> = {};
-    for (const slot of SLOT_NAMES) {
-      const state = states[slot];
-      if (!state || !('name' in state)) continue;
-      const file = await store().readPhoto(key, slot).catch(() => null);
-      if (file) files[slot] = file;
-    }
+    await Promise.all(
+      SLOT_NAMES.filter((slot) => states[slot] && 'name' in states[slot]).map(async (slot) => {
+        const file = await store().readPhoto(key, slot).catch(() => null);
+        if (file) files[slot] = file;
+      }),
+    );
     if (closed) return;
     void photos.restore(states, files);
   }
