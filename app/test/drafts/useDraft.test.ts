@@ -292,3 +292,33 @@ describe('photographs of a draft', () => {
     expect(await photos.settled()).toBe(true);
   });
 });
+
+describe('an edited record\'s draft', () => {
+  it('shows the stored pictures at the record\'s fresh addresses, and keeps a deletion', async () => {
+    fakeDevice({ storage: { accountid: 'acc-1' } });
+    const record = { creatdate: '1', picpath: 'p', idcardFront: 'https://pic.example.com/a.jpg?e=1', bankcardFront: 'https://pic.example.com/b.jpg?e=1' };
+    const form = reactive({ applicant: '' });
+    const host = (loaded: Record<string, unknown>) =>
+      defineComponent({
+        setup() {
+          const photos = usePhotoSlots({ rules: PHOTO_RULES.merchant, form, picId: () => '', record: () => loaded });
+          photos.load(loaded);
+          current = useDraft({ form: 'merchant:Merchant', record: 'M7', values: form, photos });
+          return () => h('div', defs.map((def) => h(PhotoSlot, { def, photos })));
+        },
+      });
+    wrapper = mount(host(record), { attachTo: document.body });
+    await current!.opened;
+    await wrapper.find('[data-slot="bankcardFront"] .van-uploader__preview-delete').trigger('click');
+    await type(form, { applicant: '改' });
+    wrapper.unmount();
+
+    const again = { ...record, idcardFront: 'https://pic.example.com/a.jpg?e=2', bankcardFront: 'https://pic.example.com/b.jpg?e=2' };
+    wrapper = mount(host(again), { attachTo: document.body });
+    await answerDialog(true, '有未提交的草稿');
+    await vi.waitFor(() => expect(form.applicant).toBe('改'));
+    await settle();
+    expect(wrapper.find('[data-slot="idcardFront"] .van-uploader__preview-image img').attributes('src')).toBe(again.idcardFront);
+    expect(wrapper.find('[data-slot="bankcardFront"] .van-uploader__preview').exists()).toBe(false);
+  });
+});

@@ -330,11 +330,14 @@ export function usePhotoSlots(options: PhotoSlotsOptions) {
     const out: Array<Promise<void>> = [];
     for (const slot of SLOT_NAMES) {
       // silently: the draft's own copies are not dropped by putting them back
-      release(lists[slot].splice(0).map((e) => toRaw(e)));
+      const before = lists[slot].splice(0).map((e) => toRaw(e));
+      // a stored picture's address expires: the record as loaded now has a fresh one
+      const fresh = before.find((e) => !held.has(e) && e.status === undefined)?.url;
+      release(before);
       const s = kept[slot];
       if (!s) continue;
       if ('url' in s) {
-        lists[slot].push({ url: s.url });
+        lists[slot].push({ url: fresh ?? s.url });
         continue;
       }
       const file = files[slot];
