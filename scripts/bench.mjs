@@ -11,6 +11,7 @@
  *   6. back-office list speed on a generated database of 100 000 merchants (bench/backoffice.mjs)
  *   2b. gzip -9 size of the QR plate and speaker pages, and of the scanner's decoder apart
  *   5b. time from a tap on the scan icon to the plate SN decoded from Chromium's fake camera
+ *   5c. keeping a signing form's draft while typing, and restoring one with 13 photographs (bench/drafts.mjs)
  *
  * The app is built into a temporary folder and served by the real back office, so the
  * version check on the launch page answers. A missed budget is printed as "over budget"
@@ -18,7 +19,7 @@
  *
  *   LUMORA_CHROMIUM   Chromium to use (default: chromium on PATH)
  *   LUMORA_BENCH_RUNS runs per cold-start figure (default 5)
- *   LUMORA_BENCH_ONLY start | list | web | scan | backoffice: run only that part of the browser and list figures
+ *   LUMORA_BENCH_ONLY start | list | web | scan | drafts | backoffice: run only that part of the browser and list figures
  */
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,6 +32,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { listBench } from '../bench/lists.mjs';
 import { webBench } from '../bench/web.mjs';
+import { draftBench } from '../bench/drafts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -598,6 +600,10 @@ async function main() {
     await webBench({ browser, chromium, executablePath: chromiumPath(), args: CHROMIUM_ARGS, base, heading });
   }
   if (!ONLY || ONLY === 'scan') await scanTiming(base);
+  if (!ONLY || ONLY === 'drafts') {
+    browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    await draftBench({ browser, base, cpuRate: CPU_RATE, demoPassword: process.env.LUMORA_DEMO_PASSWORD ?? 'Demo2026', heading, overBudget });
+  }
   await stopServer();
 
   if (!ONLY || ONLY === 'backoffice') backOfficeLists();

@@ -263,6 +263,8 @@ export const UPLOAD_FAILED = '图片上传失败，请重新上传';
 
 export function readUploadReply(reply: UploadResult | null): UploadOutcome {
   if (!reply) return { kind: 'failed' };
+  // a server fault says nothing about the picture: it is sent again later
+  if (reply.status >= 500) return { kind: 'failed' };
   let body: unknown;
   try {
     body = JSON.parse(reply.body);
@@ -275,12 +277,29 @@ export function readUploadReply(reply: UploadResult | null): UploadOutcome {
   return { kind: 'refused', message: text(ret_msge) };
 }
 
-/** One photograph of a slot; `status` is absent for a stored picture of an edited record. */
+/**
+ * One photograph of a slot; `status` is absent for a stored picture of an edited record.
+ * "waiting": the device holds the picture, its upload failed on the network and is tried again.
+ */
 export interface PhotoEntry {
   url: string;
-  status?: 'uploading' | 'success';
+  status?: 'uploading' | 'success' | 'waiting';
   message?: string;
+  /** when the picture service accepted this picture (ms) */
+  uploadedAt?: number;
 }
+
+/** The text over a picture that waits for the network. */
+export const UPLOAD_WAITING = '等待上传';
+
+/** Pauses between automatic tries of a waiting picture, growing; the last repeats. */
+export const RETRY_DELAYS = [2_000, 5_000, 15_000, 30_000, 60_000];
+
+/**
+ * How long an accepted picture of a new record's batch is relied on: the service drops
+ * batches not submitted within a day, so one older than this is sent again under a new batch.
+ */
+export const BATCH_KEEP_MS = 20 * 60 * 60 * 1000;
 
 /** The stored picture addresses of a record, per slot. */
 export function storedPictures(record: Fields): Partial<Record<SlotName, string>> {

@@ -54,3 +54,9 @@ export async function ask(title: string, message: string): Promise<boolean> {
   const { confirm } = await import('./dialog');
   return confirm(title, message);
 }
+
+/** A choice between two buttons that only a button answers; true for `confirmText`. */
+export async function offerChoice(title: string, message: string, confirmText: string, cancelText: string): Promise<boolean> {
+  const { choose } = await import('./dialog');
+  return choose(title, message, confirmText, cancelText);
+}

@@ -13,6 +13,7 @@ import { httpAddress } from './address';
 import { createBackKeyHub } from './backKey';
 import { asCredentials, decodeValue, encodeValue } from './values';
 import { APP_VERSION } from './version';
+import { createMemoryDraftBackend, createSealedDraftStore, memoryKey, type SealedEntry } from './drafts';
 
 /**
  * An in-memory Platform for component and page tests. Every device call is recorded in
@@ -75,6 +76,10 @@ export interface FakePlatform extends Platform {
   /** number of back-key subscribers */
   readonly backKeyListeners: number;
   exited: boolean;
+  /** the sealed draft entries the drafts store holds, by entry name */
+  readonly draftEntries: Map<string, SealedEntry>;
+  /** when set, every draft write rejects with it (a full storage) */
+  draftError: Error | null;
 }
 
 export interface FakeOptions extends Partial<FakeResults> {
@@ -136,12 +141,16 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     saveToAlbum: [],
   };
   const backKey = createBackKeyHub({ attach() {}, detach() {} });
+  const draftBackend = createMemoryDraftBackend();
+  const sealed = createSealedDraftStore(draftBackend, memoryKey());
 
   const fake: FakePlatform = {
     calls,
     results,
     storedCredentials: credentials ? { ...credentials } : null,
     exited: false,
+    draftEntries: draftBackend.entries,
+    draftError: null,
     pressBack: () => backKey.dispatch(),
     get backKeyListeners() {
       return backKey.size;
@@ -169,6 +178,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       async clear() {
         calls.credentials.push('clear');
         fake.storedCredentials = null;
+      },
+    },
+
+    // the real sealed store over memory; a set `draftError` stands for a full storage
+    drafts: {
+      ...sealed,
+      async write(key, values, savedAt) {
+        if (fake.draftError) throw fake.draftError;
+        await sealed.write(key, values, savedAt);
+      },
+      async writePhoto(key, slot, picture, savedAt) {
+        if (fake.draftError) throw fake.draftError;
+        await sealed.writePhoto(key, slot, picture, savedAt);
       },
     },
 

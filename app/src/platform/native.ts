@@ -25,6 +25,7 @@ import { APP_VERSION } from './version';
 import { compressPicture, uploadFile } from './web';
 import { toast } from '@/lib/toast';
 import { saveToAlbum, scanCode } from './nativeMedia';
+import { createNativeDraftStore } from './nativeDrafts';
 
 /**
  * The Platform of the Android and iOS shells, over Capacitor plugins. This module is loaded
@@ -223,6 +224,7 @@ export async function createNativePlatform(): Promise<Platform> {
 
     storage: preferences.store,
     credentials: createSecureCredentialStore(),
+    drafts: createNativeDraftStore(),
 
     /**
      * The plugin answers only completed downloads (as 200); an error status or a broken

@@ -24,6 +24,30 @@ export interface CredentialStore {
   clear(): Promise<void>;
 }
 
+/** A form's draft as kept on the device: its values (plain JSON) and when they were last written. */
+export interface StoredDraft {
+  values: unknown;
+  savedAt: number;
+}
+
+/**
+ * Drafts of the long forms, encrypted at rest under the platform's protected key. A draft is
+ * named by a key the caller makes (account, form, record); its photographs are kept per slot.
+ * Writes reject when storage is full or there is no protected key; reads answer null for
+ * anything missing or unreadable.
+ */
+export interface DraftStore {
+  read(key: string): Promise<StoredDraft | null>;
+  write(key: string, values: unknown, savedAt: number): Promise<void>;
+  readPhoto(key: string, slot: string): Promise<Blob | null>;
+  writePhoto(key: string, slot: string, picture: Blob, savedAt: number): Promise<void>;
+  removePhoto(key: string, slot: string): Promise<void>;
+  /** the draft and all its photographs */
+  remove(key: string): Promise<void>;
+  /** removes every draft last written before the time (ms) */
+  purge(before: number): Promise<void>;
+}
+
 export interface DownloadResult {
   status: number;
   /** local file-system path (native) or object address (web) of the downloaded file */
@@ -76,6 +100,7 @@ export interface Platform {
 
   storage: KeyValueStore;
   credentials: CredentialStore;
+  drafts: DraftStore;
 
   /** downloads into the app's download area; onProgress gets the share done (0 to 1) where known */
   download(url: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<DownloadResult>;

@@ -14,6 +14,7 @@ import { safeAreaTop } from './safeArea';
 import { decodeValue, encodeValue } from './values';
 import { APP_VERSION } from './version';
 import { createWebCredentialStore } from './webCredentials';
+import { createWebDraftStore } from './webDrafts';
 
 /** The Platform of the app running in a browser. */
 
@@ -335,6 +336,7 @@ export function createWebPlatform(): Platform {
 
     storage: createLocalStore(),
     credentials: createWebCredentialStore(),
+    drafts: createWebDraftStore(),
 
     download: files.download,
     async installPackage() {

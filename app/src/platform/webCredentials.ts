@@ -29,41 +29,58 @@ function subtle(): SubtleCrypto | null {
   return globalThis.crypto?.subtle ?? null;
 }
 
+async function keyFor(database: UseStore, crypto: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await get<CryptoKey>(KEY_ENTRY, database);
+  if (existing) return existing;
+  const fresh = await crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Another tab may have stored a key meanwhile: keep whichever was first.
+  let kept: CryptoKey = fresh;
+  await update<CryptoKey>(
+    KEY_ENTRY,
+    (old) => {
+      kept = old ?? fresh;
+      return kept;
+    },
+    database,
+  );
+  return kept;
+}
+
 export interface WebCredentialOptions {
   database?: string;
   objectStore?: string;
 }
 
-export function createWebCredentialStore(options: WebCredentialOptions = {}): CredentialStore {
+/** opens the protected database on first call; null where IndexedDB is missing */
+function vault(options: WebCredentialOptions): () => UseStore | null {
   let store: UseStore | null = null;
-
-  /** opens the database on first use; null where IndexedDB is missing */
-  function db(): UseStore | null {
+  return () => {
     if (store) return store;
     if (typeof indexedDB === 'undefined') return null;
     store = createStore(options.database ?? 'lumora-protected', options.objectStore ?? 'vault');
     return store;
-  }
+  };
+}
 
-  async function keyFor(database: UseStore, crypto: SubtleCrypto): Promise<CryptoKey> {
-    const existing = await get<CryptoKey>(KEY_ENTRY, database);
-    if (existing) return existing;
-    const fresh = await crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    // Another tab may have stored a key meanwhile: keep whichever was first.
-    let kept: CryptoKey = fresh;
-    await update<CryptoKey>(
-      KEY_ENTRY,
-      (old) => {
-        kept = old ?? fresh;
-        return kept;
-      },
-      database,
-    );
-    return kept;
-  }
+/**
+ * The protected key itself, for other records sealed under it (the form drafts): the same
+ * non-extractable key as the remembered login, made on first use. Null without WebCrypto.
+ */
+export function protectedKey(options: WebCredentialOptions = {}): () => Promise<CryptoKey | null> {
+  const db = vault(options);
+  return async () => {
+    const database = db();
+    const crypto = subtle();
+    if (!database || !crypto) return null;
+    return keyFor(database, crypto);
+  };
+}
+
+export function createWebCredentialStore(options: WebCredentialOptions = {}): CredentialStore {
+  const db = vault(options);
 
   return {
     async load(): Promise<Credentials | null> {

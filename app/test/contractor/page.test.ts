@@ -457,3 +457,33 @@ describe('business address from the position', () => {
     expect(service.of('/ws/geocoder/v1/')).toEqual([]);
   });
 });
+
+describe('the draft', () => {
+  it('survives a refused save, and goes once the back office accepts the form', async () => {
+    const device = fakeDevice({ storage: signedIn });
+    let accept = false;
+    const { w, service } = open({ type: 'Individual' }, {
+      postForm: () => (accept ? { ret_code: '1', ret_msge: '签约成功', data: { chl_ls_id: 'M99' } } : { ret_code: '0', ret_msge: '商户已存在' }),
+    });
+    await settle();
+    await fillSlots(w, device, requiredSlots(merchantSlots('Individual')));
+    await chooseRegionAndFee(w);
+    await typeFields(w, PERSON);
+    await submit(w);
+    await dialogOpen();
+    await answerDialog(true, '提示');
+    expect(shownToast()?.text).toBe('商户已存在');
+    await vi.waitFor(async () => {
+      const kept = await device.drafts.read('acc-1/merchant:Individual/new');
+      expect(kept?.values).toMatchObject({ values: { applicant: '张三', phone: '13800001111' } });
+    });
+    expect(device.draftEntries.size).toBe(1 + requiredSlots(merchantSlots('Individual')).length);
+
+    accept = true;
+    await submit(w);
+    await dialogOpen();
+    await answerDialog(true, '提示');
+    expect(service.of('postForm')).toHaveLength(2);
+    await vi.waitFor(() => expect(device.draftEntries.size).toBe(0));
+  });
+});

@@ -15,6 +15,12 @@ export function overlay(root: Root, slot: SlotName): string | null {
   return mask.exists() ? mask.text() : '';
 }
 
+/** the waiting mark over the thumbnail (a retry button), null when there is none */
+export function waitingText(root: Root, slot: SlotName): string | null {
+  const mark = slotOf(root, slot).find('.photo-slot__waiting');
+  return mark.exists() ? mark.text() : null;
+}
+
 /** A picture of the given size in bytes. */
 export const picture = (size = 1000, name = 'photo.jpg') => ({ blob: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }), name });
 

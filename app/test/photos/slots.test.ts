@@ -7,7 +7,7 @@ import { PHOTO_RULES, merchantSlots, type SlotName } from '@/lib/photos';
 import { config } from '@/config';
 import { fakeDevice } from '../helpers';
 import { fakeClock, resetScreen, settle, shownToast } from '../account/ui';
-import { accepted, deleteIn, hasSample, overlay, picture, pickInto, refused, slotOf } from './drive';
+import { accepted, deleteIn, hasSample, overlay, picture, pickInto, refused, slotOf, waitingText } from './drive';
 
 let wrapper: VueWrapper | null = null;
 beforeEach(resetScreen);
@@ -87,16 +87,36 @@ describe('choosing a photograph', () => {
   it.each([
     ['fails', new Error('offline')],
     ['answers something that is not JSON', { status: 502, body: '<html>bad gateway</html>' }],
-  ])('removes the picture when the upload %s', async (_case, answer) => {
-    fakeDevice({ pictures: [picture()], uploads: [answer] });
+    ['answers a server fault', { status: 503, body: '{"ret_code":1,"ret_msge":"服务繁忙"}' }],
+  ])('keeps the picture, waiting, when the upload %s, and sends it again by itself', async (_case, answer) => {
+    fakeClock();
+    const device = fakeDevice({ pictures: [picture()], uploads: [answer, answer, accepted(card)] });
     const { w, form } = host();
     await pickInto(w, 'bankcardFront');
-    expect(shownToast()).toEqual({ text: '图片上传失败，请重新上传', kind: 'text' });
-    expect(hasSample(w, 'bankcardFront')).toBe(true);
+    expect(shownToast()?.text).toBe('网络不畅，照片已保留，将自动重新上传');
+    expect(waitingText(w, 'bankcardFront')).toContain('等待上传');
     expect(form).toEqual(blankForm());
+
+    // the pauses grow: 2 s, then 5 s
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(device.calls.uploadFile).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(device.calls.uploadFile).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(device.calls.uploadFile).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(device.calls.uploadFile).toHaveLength(3);
+    expect(device.calls.uploadFile[2].request.file).toBe(device.calls.uploadFile[0].request.file);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(waitingText(w, 'bankcardFront')).toBeNull();
+    expect(overlay(w, 'bankcardFront')).toBe('');
+    // a late acceptance fills only what is still blank: the typed number stays
+    expect(form).toMatchObject({ bankcardaccount: '旧卡', bankname: '旧行', bankcode: '旧码' });
   });
 
-  it('removes the picture when the upload gets no reply within the time-out', async () => {
+  it('keeps the picture, waiting, when the upload gets no reply within the time-out', async () => {
     fakeClock();
     fakeDevice({ pictures: [picture()], uploads: [null] });
     const { w } = host();
@@ -105,8 +125,30 @@ describe('choosing a photograph', () => {
     expect(overlay(w, 'bankcardFront')).toBe('上传中');
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(hasSample(w, 'bankcardFront')).toBe(true);
-    expect(shownToast()?.text).toBe('图片上传失败，请重新上传');
+    expect(hasSample(w, 'bankcardFront')).toBe(false);
+    expect(waitingText(w, 'bankcardFront')).toContain('等待上传');
+  });
+
+  it('sends a waiting picture at once when the network returns, or on a tap', async () => {
+    fakeClock();
+    const device = fakeDevice({ pictures: [picture(), picture()], uploads: [new Error('offline'), new Error('offline'), accepted(), new Error('offline'), accepted()] });
+    const { w } = host();
+    await pickInto(w, 'bankcardFront');
+    await pickInto(w, 'idcardFront');
+    expect(device.calls.uploadFile).toHaveLength(2);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(device.calls.uploadFile).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    // slots are tried in screen order: the portrait side went through, the bank card still waits
+    expect(device.calls.uploadFile.slice(2).map((c) => c.request.fields.pictype)).toEqual(['idcardFront', 'bankcardFront']);
+    expect(waitingText(w, 'idcardFront')).toBeNull();
+    expect(waitingText(w, 'bankcardFront')).toContain('等待上传');
+    await slotOf(w, 'bankcardFront').find('.photo-slot__waiting').trigger('click');
+    await settle();
+    expect(device.calls.uploadFile).toHaveLength(5);
+    expect(device.calls.uploadFile[4].request.fields.pictype).toBe('bankcardFront');
   });
 
   it('sends a picture of 1 MiB as chosen', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import AddScanMerchant from '@/pages/Agent/AddScanMerchant/index.vue';
 import { canGoOn, lookUpOutcome, referenceAfterSigning } from '@/pages/Agent/AddScanMerchant/addScanMerchant';
@@ -191,5 +191,27 @@ describe('leaving', () => {
     await back.asked;
     expect(back.answer()).toBe(false);
     expect(shownPage()?.path).toBe('pages/Agent/AddScanMerchant/index');
+  });
+});
+
+describe('the draft', () => {
+  it('opens again on the step the user was on, with the numbers and the card photographs', async () => {
+    const first = open({ getTyMerchant: { responseData: { responseValue: '1' } } });
+    await fillStep1(first.w);
+    await tap(first.w, '下一步');
+    expect(first.ctx.title.value).toBe('填写其他信息');
+    await vi.waitFor(async () => {
+      const kept = await device.drafts.read('20002/scanMerchant/new');
+      expect(kept?.values).toMatchObject({ refs: { step: 2 }, values: { certificateno: '330106199003153426' } });
+    });
+    first.w.unmount();
+    resetScreen();
+
+    const { w, ctx } = open();
+    await answerDialog(true, '有未提交的草稿');
+    await vi.waitFor(() => expect(ctx.title.value).toBe('填写其他信息'));
+    await tap(w, '返回上一步');
+    expect((input(w, '填写入账人18位身份证号码').element as HTMLInputElement).value).toBe('330106199003153426');
+    await vi.waitFor(() => expect(CARD_SLOTS.every((s) => slotOf(w, s).find('.van-uploader__preview').exists())).toBe(true));
   });
 });
