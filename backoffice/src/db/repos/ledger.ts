@@ -224,6 +224,11 @@ export function ledgerRepo(db: Db) {
      SELECT COUNT(DISTINCT md.merchant_id) AS n FROM scope JOIN merchant_day md
        ON md.orgn_id = scope.id AND md.host_date BETWEEN @from AND @to`,
   );
+  // the kept counts (migration 080) of one day, and of a month from its first day on
+  const tradersOfDay = db.prepare<[number, string]>('SELECT n FROM trader_day WHERE ancestor_id = ? AND host_date = ?').pluck();
+  const tradersOfMonth = db
+    .prepare<[number, string, string]>('SELECT COALESCE(SUM(n), 0) FROM trader_month_first WHERE ancestor_id = ? AND month = ? AND first_day <= ?')
+    .pluck();
 
   const insertWithdrawal = db.prepare<Omit<WithdrawalRow, 'id'>>(
     `INSERT INTO withdrawal (orgn_id, amount_fen, fee_fen, tax_fen, startdate, created_at, status, ress)
@@ -337,7 +342,11 @@ export function ledgerRepo(db: Db) {
     /** earnings and transactions of the days from..to (inclusive) */
     figures: (orgnId: number, from: string, to: string) => figures.get(orgnId, from, to)!,
     /** distinct merchants of the subtree that traded within from..to */
-    tradingMerchants: (root: number, from: string, to: string) => tradingMerchants.get({ root, from, to })!.n,
+    tradingMerchants(root: number, from: string, to: string): number {
+      if (from === to) return (tradersOfDay.get(root, from) as number | undefined) ?? 0;
+      if (from.endsWith('-01') && from.slice(0, 7) === to.slice(0, 7)) return tradersOfMonth.get(root, from.slice(0, 7), to) as number;
+      return tradingMerchants.get({ root, from, to })!.n;
+    },
     days: (orgnId: number, from: string, to: string, offset: number, limit: number) =>
       days.all(orgnId, from || FIRST, to || LAST, limit, offset),
     /** earnings are withdrawable from the day after they were made (today's are still coming in) */
