@@ -1,7 +1,8 @@
 /**
  * The loading thread of bench/backoffice.mjs: keeps `connections` requests under way, each
  * connection sending the given requests ({ method, url, body }) in turn, until told to stop;
- * answers how many it sent, the largest reply and the median time of a reply.
+ * answers how many it sent, how many were refused (and the first refusal), the largest reply and
+ * the median time of a reply.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -9,6 +10,8 @@ const { token, requests, connections } = workerData;
 let stop = false;
 let served = 0;
 let largest = 0;
+let refused = 0;
+let refusal = '';
 const times = [];
 parentPort.once('message', () => void (stop = true));
 let next = 0;
@@ -22,10 +25,13 @@ await Promise.all(
       times.push(performance.now() - t0);
       largest = Math.max(largest, bytes.byteLength);
       const reply = JSON.parse(Buffer.from(bytes).toString('utf8'));
-      if (reply.ret_code !== '0') throw new Error(`${label}: ${JSON.stringify(reply).slice(0, 300)}`);
       served++;
+      if (reply.ret_code !== '0') {
+        refused++;
+        refusal ||= `${label}: ${JSON.stringify(reply).slice(0, 200)}`;
+      }
     }
   }),
 );
 times.sort((a, b) => a - b);
-parentPort.postMessage({ served, largest, median: times.length ? times[times.length >> 1] : 0 });
+parentPort.postMessage({ served, refused, refusal, largest, median: times.length ? times[times.length >> 1] : 0 });

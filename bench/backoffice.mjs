@@ -218,7 +218,8 @@ async function main() {
     await new Promise((res) => setTimeout(res, 20));
   }
   loader.postMessage('stop');
-  const { served } = await loaded;
+  const { served, refused, refusal } = await loaded;
+  if (refused > 0) throw new Error(`merchantList refused under load: ${refusal}`);
   const seconds = (Date.now() - started) / 1000;
   const p99 = quantile(news, 0.99);
   const ok = p99 < BUDGET.p99;
@@ -292,6 +293,10 @@ async function heavyRequests(base, call, head, other) {
     console.log(`      indexNews p99 of ${f.calls} calls ${fmt(f.p99).padStart(10)}   (median ${fmt(f.median)})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
     if (!ok) overBudget.push(`indexNews p99 while ${label}: ${fmt(f.p99)} > ${BUDGET.p99} ms`);
     if (!small) overBudget.push(`${label}: a reply of ${(f.largest / 1024).toFixed(0)} KB > ${REPLY_BUDGET_KB} KB`);
+    if (f.refused > 0) {
+      console.log(`      ${f.refused} of ${f.served} refused, e.g. ${f.refusal}   REFUSED`);
+      overBudget.push(`${label}: ${f.refused} of ${f.served} refused`);
+    }
   }
 }
 

@@ -242,6 +242,8 @@ describe('transaction lists', () => {
       expect(await summaries({ startdate, enddate })).toEqual({ ret_code: '1', ret_msge: '交易日期最多可查询3个自然月' });
     }
     expect(await summaries({ startdate: '2026-12-05', enddate: '' })).toMatchObject({ ret_code: '0' });
+    expect(await summaries({ start: 9_991, limit: 20 })).toEqual({ ret_code: '1', ret_msge: '最多可查看前10000个商户的汇总，请缩小查询范围' });
+    expect((await summaries({ start: 9_991, limit: 10 })).data.list).toEqual([]);
   });
 
   it('pages the summaries by start and limit, largest first', async () => {

@@ -36,6 +36,9 @@ const common = {
   limit: int({ min: 1 }),
 };
 
+/** Summaries a list may page down to: each page ranks every trading merchant of the tree. */
+const SUMMARY_ROWS = 10_000;
+
 /** Calendar months a summary range may touch: the summaries add up every merchant of the range. */
 const SUMMARY_MONTHS = 3;
 
@@ -61,7 +64,7 @@ export function summaryRange(from: string, to: string, today: string): { from: s
   return { from: begin, to: end };
 }
 
-const transactionList = signedIn({ ...common, orgncode: id() }, (ctx, input, session) => {
+const transactionList = signedIn({ ...common, orgncode: id() }, async (ctx, input, session) => {
   const tree = agentTree(ctx, session);
   if ('problem' in tree) return refuse('1', tree.problem);
   let root = tree.own;
@@ -81,7 +84,11 @@ const transactionList = signedIn({ ...common, orgncode: id() }, (ctx, input, ses
   if (qp) return refuse('1', qp);
   const start = input.start ?? 1;
   const limit = Math.min(input.limit ?? 10, PAGE_MAX);
-  const list = ctx.repos.ledger.merchantSummaries({ root: root.id, from, to, q, today, ...bounds }, start - 1, limit).map((s, i) => ({
+  if (start - 1 + limit > SUMMARY_ROWS) return refuse('1', `最多可查看前${SUMMARY_ROWS}个商户的汇总，请缩小查询范围`);
+  const filter = { root: root.id, from, to, q, today, ...bounds };
+  // without a search text every trading merchant of the tree is added up: in steps, between other requests
+  const rows = q === '' ? await ctx.repos.ledger.summariesInSteps(filter, start - 1, limit) : ctx.repos.ledger.merchantSummaries(filter, start - 1, limit);
+  const list = rows.map((s, i) => ({
     rn: start + i,
     orgnname: s.orgnname,
     acq_name: s.acq_name,
