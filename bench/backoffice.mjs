@@ -151,10 +151,11 @@ async function main() {
   const signIn = async (phone) => {
     const r = await call('passwordLogin', { phone_code: phone, a_password: encodeURI(DEMO_PASSWORD) });
     if (r.data?.status !== '1') throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(r)}`);
-    return r.data.token;
+    return r.data;
   };
-  const head = await signIn('13800000001');
-  const other = await signIn('13800000002');
+  const headRecord = await signIn('13800000001');
+  const head = headRecord.token;
+  const other = (await signIn('13800000002')).token;
 
   const list = (fields) => call('merchantList', { ...LIST_FIELDS, ...fields }, head);
   const first = await list({});
@@ -227,7 +228,7 @@ async function main() {
   console.log(`    indexNews of another account, p99 of ${news.length} calls   ${fmt(p99).padStart(10)}   (median ${fmt(median(news))})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
   if (!ok) overBudget.push(`indexNews p99 under load: ${fmt(p99)} > ${BUDGET.p99} ms`);
 
-  await heavyRequests(base, call, head, other);
+  await heavyRequests(base, call, head, other, String(headRecord.orgnid ?? ''));
   await otherOperations(call, head);
 }
 
@@ -264,9 +265,7 @@ const REPLY_BUDGET_KB = 200;
  * sheet, the transaction summaries without dates, plate pictures with names. Each has 10
  * connections for 5 s; meanwhile `indexNews` keeps its p99 under 50 ms, and no reply passes 200 KB.
  */
-async function heavyRequests(base, call, head, other) {
-  const me = await call('passwordLogin', { phone_code: '13800000001', a_password: encodeURI(DEMO_PASSWORD) });
-  const orgnid = String(me.data?.orgnid ?? '');
+async function heavyRequests(base, call, head, other, orgnid) {
   const post = (name, fields) => {
     const full = { agentid: AGENT, ...fields };
     return { method: 'POST', url: `${base}/tarnel${catalogue[name].path}`, body: JSON.stringify({ ...full, sign: getSign(full, KEY) }), label: name };
@@ -277,12 +276,14 @@ async function heavyRequests(base, call, head, other) {
   };
   // long names, each one new, so that every picture is drawn
   const shop = '北京市东城区示范大街一百零一号王记便利店连锁有限公司分店第八号门';
-  const pictures = Array.from({ length: 3000 }, (_, i) => get('scanCode', { scan_sn: 'QR880000001', creatdate: '2026-12-01', isCreateNew: 1, content: encodeURIComponent(`${i}号${shop}${shop}`.slice(0, 60)) }));
+  const pictures = (chars) =>
+    Array.from({ length: 3000 }, (_, i) => get('scanCode', { scan_sn: 'QR880000001', creatdate: '2026-12-01', isCreateNew: 1, content: encodeURIComponent(`${i}号${shop}${shop}`.slice(0, chars)) }));
   const cases = [
     ['snmerchantList, the head office, as the sheet first asks', [post('snmerchantList', { s_orgin_code: orgnid })]],
     ['snmerchantList, searched by name and paged deep', [post('snmerchantList', { s_orgin_code: orgnid, s_name: '王', start: 1, limit: 20 }), post('snmerchantList', { s_orgin_code: orgnid, s_name: '', start: 40001, limit: 50 })]],
     ['transactionList without date fields', [post('transactionList', { start: 1, limit: 10 })]],
-    ['scanCode with a new 60-character name each time', pictures],
+    ['scanCode with a new 30-character name each time', pictures(30)],
+    ['scanCode with a new 60-character name each time', pictures(60)],
   ];
   console.log(`  ${HEAVY_CONNECTIONS} connections on each request for ${HEAVY_MS / 1000} s, indexNews of another account meanwhile:`);
   for (const [label, requests] of cases) {
