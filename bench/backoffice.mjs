@@ -256,6 +256,13 @@ async function whileLoaded(call, token, other, requests, connections, ms) {
   return { p99: quantile(news, 0.99), median: median(news), calls: news.length, seconds: (Date.now() - started) / 1000, ...load };
 }
 
+/** Today and the first of last month in China time, as the app's transaction page offers them. */
+const chinaToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+function firstOfLastMonth() {
+  const [y, m] = chinaToday().split('-').map(Number);
+  return m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, '0')}-01`;
+}
+
 const HEAVY_CONNECTIONS = 10;
 const HEAVY_MS = 5_000;
 const REPLY_BUDGET_KB = 200;
@@ -282,6 +289,7 @@ async function heavyRequests(base, call, head, other, orgnid) {
     ['snmerchantList, the head office, as the sheet first asks', [post('snmerchantList', { s_orgin_code: orgnid })]],
     ['snmerchantList, searched by name and paged deep', [post('snmerchantList', { s_orgin_code: orgnid, s_name: '王', start: 1, limit: 20 }), post('snmerchantList', { s_orgin_code: orgnid, s_name: '', start: 40001, limit: 50 })]],
     ['transactionList without date fields', [post('transactionList', { start: 1, limit: 10 })]],
+    ['transactionList, head office, the widest range the app offers', [post('transactionList', { startdate: firstOfLastMonth(), enddate: chinaToday(), start: 1, limit: 10 })]],
     ['scanCode with a new 30-character name each time', pictures(30)],
     ['scanCode with a new 60-character name each time', pictures(60)],
   ];
@@ -303,7 +311,7 @@ async function heavyRequests(base, call, head, other, orgnid) {
 
 /** Other requests over the whole database, median of 5: one that takes 50 ms or more holds every other user that long. */
 async function otherOperations(call, head) {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const today = chinaToday();
   const cases = [
     ['indexData (the home dashboard)', 'indexData', { orgncode: '' }],
     ['todayData', 'todayData', { orgncode: '' }],
@@ -311,7 +319,7 @@ async function otherOperations(call, head) {
     ['activeMerchantList, first page', 'activeMerchantList', { orgncode: '', mer_info: '', mer_type: 0, start: 1, limit: 10 }],
     ['activeMerchantList, deep page', 'activeMerchantList', { orgncode: '', mer_info: '', mer_type: 0, start: 50001, limit: 10 }],
     ['transactionList, today', 'transactionList', { startdate: today, enddate: today, start: 1, limit: 10 }],
-    ['transactionList, the widest range the app offers', 'transactionList', { startdate: '', enddate: today, start: 1, limit: 10 }],
+    ['transactionList, the widest range the app offers', 'transactionList', { startdate: firstOfLastMonth(), enddate: today, start: 1, limit: 10 }, false],
     ['transactionList, deep page', 'transactionList', { startdate: today, enddate: today, start: 5001, limit: 100 }],
     ['fenrunList', 'fenrunList', { orgncode: '', startdate: '', enddate: '', start: 1, limit: 10 }],
     ['fenrunYue', 'fenrunYue', { orgncode: '', monthdate: today.slice(0, 7) }],
@@ -319,7 +327,7 @@ async function otherOperations(call, head) {
     ['snList', 'snList', { orgncode: '', orgnid: '', sn: '', manufacturers_id: '', add_date: '', start: 1, limit: 10, dev_status: 1 }],
   ];
   console.log(`  other requests of the head office over ${PAYMENTS.toLocaleString('en-US')} payments, median of 5:`);
-  for (const [label, name, body] of cases) {
+  for (const [label, name, body, budgeted = true] of cases) {
     const times = [];
     let size = 0;
     for (let i = 0; i < 5; i++) {
@@ -329,8 +337,9 @@ async function otherOperations(call, head) {
     }
     const m = median(times);
     const ok = m < BUDGET.p99;
-    console.log(`    ${label.padEnd(48)} ${fmt(m).padStart(10)}   (${(size / 1024).toFixed(1)} KB)   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
-    if (!ok) overBudget.push(`${label}: ${fmt(m)} >= ${BUDGET.p99} ms`);
+    const verdict = budgeted ? `budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}` : '(added up in steps between other requests: see the load figures above)';
+    console.log(`    ${label.padEnd(48)} ${fmt(m).padStart(10)}   (${(size / 1024).toFixed(1)} KB)   ${verdict}`);
+    if (budgeted && !ok) overBudget.push(`${label}: ${fmt(m)} >= ${BUDGET.p99} ms`);
   }
 }
 

@@ -150,7 +150,6 @@ describe('binding and cancelling', () => {
     let pages: string[] = [];
     for (let start = 1; ; start += 3) {
       const data = (await send('snmerchantList', { s_orgin_code: String(BRANCH), start, limit: 3 }, tokens.branch)).data;
-      expect(data.totcount).toBe(opened.length);
       pages = pages.concat(data.list.map((m: Row) => m.merchant_no));
       if (data.list.length < 3) break;
     }
@@ -171,6 +170,24 @@ describe('binding and cancelling', () => {
     const elsewhere = openedOf(SOUTH);
     expect(await found(elsewhere)).toEqual([]);
     expect(await found(elsewhere, tokens.head)).toEqual([elsewhere]);
+    // a text many merchants hold, page by page, as the records say (newest first)
+    for (const text of ['店', '区']) {
+      const want = t.db
+        .prepare(
+          `SELECT merchant_no FROM merchant WHERE pro_mer_sub = 3 AND (instr(applicant, ?) > 0 OR instr(merchantname, ?) > 0)
+             AND orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?) ORDER BY creatdate DESC, id DESC`,
+        )
+        .all(text, text, BRANCH)
+        .map((r: any) => r.merchant_no);
+      expect(want.length).toBeGreaterThan(2);
+      let got: string[] = [];
+      for (let start = 1; ; start += 2) {
+        const page = (await send('snmerchantList', { s_orgin_code: '', s_name: text, start, limit: 2 }, tokens.branch)).data.list.map((x: Row) => x.merchant_no);
+        got = got.concat(page);
+        if (page.length < 2) break;
+      }
+      expect(got).toEqual(want);
+    }
     const pending = one<Row>('SELECT merchant_no FROM merchant WHERE orgn_id = ? AND pro_mer_sub <> 3 ORDER BY id LIMIT 1', BRANCH);
     expect(await found(pending.merchant_no)).toEqual([]);
     expect(await send('snmerchantList', { s_orgin_code: '', s_name: 'a\u0000b' }, tokens.branch)).toEqual({ ret_code: '1', ret_msge: '商户名称过长或包含无法识别的字符' });

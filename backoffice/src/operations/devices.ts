@@ -172,20 +172,15 @@ const snmerchantList = signedIn(
     const start = input.start ?? 1;
     const limit = Math.min(input.limit ?? CHOICES_PAGE, CHOICES_MAX);
     let rows: Array<{ merchant_no: string; merchantname: string }>;
-    let totcount: number;
     const byNo = MERCHANT_NO.test(q) ? ctx.repos.merchants.byNo(q) : undefined;
     if (byNo) {
-      const found = byNo.pro_mer_sub === 3 && inTree(ctx, root, byNo.orgn_id);
-      rows = found && start === 1 ? [byNo] : [];
-      totcount = found ? 1 : 0;
+      rows = byNo.pro_mer_sub === 3 && inTree(ctx, root, byNo.orgn_id) && start === 1 ? [byNo] : [];
     } else {
       const filter = { root: root.id, from: '', to: '', name: q, phone: '', sn: '' };
-      const found = ctx.repos.merchants.list(filter, 3, start - 1, limit);
-      rows = found.rows;
-      totcount = found.counts[3];
+      rows = ctx.repos.merchants.search(filter, 3, start - 1, limit);
     }
     const list = rows.map((m) => ({ merchant_no: m.merchant_no, showname: `${m.merchantname}（${m.merchant_no}）` }));
-    return ok('查询成功', { totcount, list });
+    return ok('查询成功', { list });
   },
 );
 

@@ -147,7 +147,7 @@ export interface Segments {
 const MONTHS_MAX = 36;
 
 /** The longest a step of `summariesInSteps` runs before it lets other requests in, ms. */
-const STEP_MS = 8;
+const STEP_MS = 4;
 
 /**
  * Splits the days from..to into whole months and the days before and after them. A month is
@@ -324,6 +324,73 @@ export function ledgerRepo(db: Db) {
      LIMIT @limit OFFSET @offset`,
   );
 
+  let summaryTurn: Promise<unknown> = Promise.resolve();
+  async function summariesNow(f: SummaryFilter, offset: number, limit: number): Promise<MerchantSummary[]> {
+    const from = f.from || FIRST;
+    const to = f.to || LAST;
+    const seg = segments(from, to, f.today);
+    const lo = f.lo ?? 0;
+    const hi = f.hi ?? NO_MAX;
+    const totals = new Map<number, { tcount: number; tamt_fen: number }>();
+    let since = performance.now();
+    const pause = async () => {
+      if (performance.now() - since < STEP_MS) return;
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    };
+    for (const orgn of scopeIds.all(f.root) as number[]) {
+      for (const r of orgnTotals.iterate({ ...seg, orgn })) {
+        const t = totals.get(r.merchant_id);
+        // a merchant moved between organisations of the tree has figures under both
+        if (t) {
+          t.tcount += r.tcount;
+          t.tamt_fen += r.tamt_fen;
+        } else totals.set(r.merchant_id, { tcount: r.tcount, tamt_fen: r.tamt_fen });
+      }
+      await pause();
+    }
+    // the best offset + limit, largest amount first, then by merchant: a heap whose root is the worst kept
+    const keep = offset + limit;
+    const heap: Array<[number, number, number]> = [];
+    const worse = (a: [number, number, number], b: [number, number, number]) => a[2] < b[2] || (a[2] === b[2] && a[0] > b[0]);
+    const up = (i: number) => {
+      while (i > 0) {
+        const p = (i - 1) >> 1;
+        if (!worse(heap[i], heap[p])) break;
+        [heap[i], heap[p]] = [heap[p], heap[i]];
+        i = p;
+      }
+    };
+    const down = (i: number) => {
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let w = i;
+        if (l < heap.length && worse(heap[l], heap[w])) w = l;
+        if (r < heap.length && worse(heap[r], heap[w])) w = r;
+        if (w === i) return;
+        [heap[i], heap[w]] = [heap[w], heap[i]];
+        i = w;
+      }
+    };
+    let n = 0;
+    for (const [id, t] of totals) {
+      if (t.tamt_fen >= lo && t.tamt_fen <= hi && keep > 0) {
+        const e: [number, number, number] = [id, t.tcount, t.tamt_fen];
+        if (heap.length < keep) {
+          heap.push(e);
+          up(heap.length - 1);
+        } else if (worse(heap[0], e)) {
+          heap[0] = e;
+          down(0);
+        }
+      }
+      if (++n % 4096 === 0) await pause();
+    }
+    heap.sort((a, b) => (worse(a, b) ? 1 : worse(b, a) ? -1 : 0));
+    return heap.slice(offset).map(([id, tcount, tamt_fen]) => ({ merchant_id: id, ...summaryNames.get(id)!, tcount, tamt_fen }));
+}
+
   function balance(orgnId: number, today: string): Balance {
     const f = unwithdrawn.get(orgnId, today)!;
     const w = withdrawnTotals.get(orgnId)!;
@@ -393,70 +460,12 @@ export function ledgerRepo(db: Db) {
      * ranked in slices, yielding to the event loop between them: a tree of a hundred thousand
      * trading merchants takes a while, but never holds other requests for more than a few ms.
      */
-    async summariesInSteps(f: SummaryFilter, offset: number, limit: number): Promise<MerchantSummary[]> {
-      const from = f.from || FIRST;
-      const to = f.to || LAST;
-      const seg = segments(from, to, f.today);
-      const lo = f.lo ?? 0;
-      const hi = f.hi ?? NO_MAX;
-      const totals = new Map<number, { tcount: number; tamt_fen: number }>();
-      let since = performance.now();
-      const pause = async () => {
-        if (performance.now() - since < STEP_MS) return;
-        await new Promise((resolve) => setImmediate(resolve));
-        since = performance.now();
-      };
-      for (const orgn of scopeIds.all(f.root) as number[]) {
-        for (const r of orgnTotals.iterate({ ...seg, orgn })) {
-          const t = totals.get(r.merchant_id);
-          // a merchant moved between organisations of the tree has figures under both
-          if (t) {
-            t.tcount += r.tcount;
-            t.tamt_fen += r.tamt_fen;
-          } else totals.set(r.merchant_id, { tcount: r.tcount, tamt_fen: r.tamt_fen });
-        }
-        await pause();
-      }
-      // the best offset + limit, largest amount first, then by merchant: a heap whose root is the worst kept
-      const keep = offset + limit;
-      const heap: Array<[number, number, number]> = [];
-      const worse = (a: [number, number, number], b: [number, number, number]) => a[2] < b[2] || (a[2] === b[2] && a[0] > b[0]);
-      const up = (i: number) => {
-        while (i > 0) {
-          const p = (i - 1) >> 1;
-          if (!worse(heap[i], heap[p])) break;
-          [heap[i], heap[p]] = [heap[p], heap[i]];
-          i = p;
-        }
-      };
-      const down = (i: number) => {
-        for (;;) {
-          const l = 2 * i + 1;
-          const r = l + 1;
-          let w = i;
-          if (l < heap.length && worse(heap[l], heap[w])) w = l;
-          if (r < heap.length && worse(heap[r], heap[w])) w = r;
-          if (w === i) return;
-          [heap[i], heap[w]] = [heap[w], heap[i]];
-          i = w;
-        }
-      };
-      let n = 0;
-      for (const [id, t] of totals) {
-        if (t.tamt_fen >= lo && t.tamt_fen <= hi && keep > 0) {
-          const e: [number, number, number] = [id, t.tcount, t.tamt_fen];
-          if (heap.length < keep) {
-            heap.push(e);
-            up(heap.length - 1);
-          } else if (worse(heap[0], e)) {
-            heap[0] = e;
-            down(0);
-          }
-        }
-        if (++n % 4096 === 0) await pause();
-      }
-      heap.sort((a, b) => (worse(a, b) ? 1 : worse(b, a) ? -1 : 0));
-      return heap.slice(offset).map(([id, tcount, tamt_fen]) => ({ merchant_id: id, ...summaryNames.get(id)!, tcount, tamt_fen }));
+    summariesInSteps(f: SummaryFilter, offset: number, limit: number): Promise<MerchantSummary[]> {
+      // one at a time: steps of several such requests would otherwise follow each other between
+      // two turns of the event loop
+      const mine = summaryTurn.then(() => summariesNow(f, offset, limit));
+      summaryTurn = mine.catch(() => undefined);
+      return mine;
     },
     merchantByNo: (no: string, q: string) => merchantByNo.get({ no, q }),
     transactions: (f: TxnFilter & { all: boolean }, offset: number, limit: number) =>

@@ -129,6 +129,9 @@ const FEW_HITS = 20_000;
 /** Checking a candidate costs about this many rows of the covering index. */
 const CANDIDATE_COST = 6;
 
+/** Rows of a tab that a name search walks in list order before it asks the text indexes. */
+const WALK_ROWS = 3000;
+
 /** Trigram matches need three characters. */
 const INDEXED_TEXT = 3;
 
@@ -195,10 +198,10 @@ const TEXT_CHECKS = `
 const LIST_COLUMNS = `${LIST_FIELDS.map((c) => `m.${c}`).join(', ')}, o.code AS orgncode, o.name AS orgnname`;
 
 /**
- * `skipFrom`: the first row from which a page skips whole months; `candidateCost`: see
+ * `skipFrom`: the first row from which a page skips whole months; `walkRows`: see WALK_ROWS; `candidateCost`: see
  * CANDIDATE_COST (tests change them to take every way through the list).
  */
-export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CANDIDATE_COST } = {}) {
+export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CANDIDATE_COST, walkRows = WALK_ROWS } = {}) {
   const cols = COLUMNS.join(', ');
   const read = `${cols}, signup_orgn_id`;
   const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
@@ -243,6 +246,16 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
     SELECT ${LIST_COLUMNS} FROM merchant_scope s
     CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
     WHERE s.ancestor_id = @root AND s.pro_mer_sub = @status AND s.creatdate >= @lo AND s.creatdate <= @hi ${TEXT_CHECKS}
+    ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset`);
+
+  // The first rows of a tab in list order whose texts hold the filter's, among its first @budget rows.
+  const boundedWalk = db.prepare(`
+    SELECT ${LIST_COLUMNS} FROM (
+      SELECT merchant_id, creatdate FROM merchant_scope
+      WHERE ancestor_id = @root AND pro_mer_sub = @status ORDER BY creatdate DESC, merchant_id DESC LIMIT @budget
+    ) s
+    CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+    WHERE true ${TEXT_CHECKS}
     ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset`);
 
   // At most this many candidates of a short name are checked one by one; a name that more
@@ -372,6 +385,18 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
         };
       }
       return { counts, rows: st.all(params) as MerchantListRow[] };
+    },
+    /**
+     * A tab's page of a name search, newest first, without the counts: a text many merchants
+     * hold is found within the tab's first rows; any other from the text indexes' few candidates.
+     */
+    search(filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number): MerchantListRow[] {
+      const params = { ...listParams(filter), status, offset, limit };
+      if ((filter.name !== '' || filter.phone !== '') && filter.from === '' && filter.to === '' && filter.sn === '') {
+        const walked = boundedWalk.all({ ...params, budget: walkRows }) as MerchantListRow[];
+        if (walked.length === limit) return walked;
+      }
+      return listQuery(filter, false, fullPlan(filter))!.all(params) as MerchantListRow[];
     },
     /** A tab's page of the filter, newest first. */
     page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>
