@@ -129,8 +129,11 @@ const FEW_HITS = 20_000;
 /** Checking a candidate costs about this many rows of the covering index. */
 const CANDIDATE_COST = 6;
 
-/** Rows of a tab that a name search walks in list order before it asks the text indexes. */
-const WALK_ROWS = 3000;
+/** Rows of a tab that a name search walks in list order at most before it asks the text indexes. */
+const WALK_ROWS = 5000;
+
+/** Walking a row of the tab costs about as much as checking this many candidates. */
+const WALK_COST = 2;
 
 /** Trigram matches need three characters. */
 const INDEXED_TEXT = 3;
@@ -251,12 +254,16 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
   // The first rows of a tab in list order whose texts hold the filter's, among its first @budget rows.
   const boundedWalk = db.prepare(`
     SELECT ${LIST_COLUMNS} FROM (
-      SELECT merchant_id, creatdate FROM merchant_scope
-      WHERE ancestor_id = @root AND pro_mer_sub = @status ORDER BY creatdate DESC, merchant_id DESC LIMIT @budget
-    ) s
-    CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
-    WHERE true ${TEXT_CHECKS}
-    ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset`);
+      SELECT s.merchant_id, s.creatdate FROM (
+        SELECT merchant_id, creatdate FROM merchant_scope
+        WHERE ancestor_id = @root AND pro_mer_sub = @status ORDER BY creatdate DESC, merchant_id DESC LIMIT @budget
+      ) s
+      CROSS JOIN merchant m ON m.id = s.merchant_id
+      WHERE true ${TEXT_CHECKS}
+      ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset
+    ) p
+    CROSS JOIN merchant m ON m.id = p.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+    ORDER BY p.creatdate DESC, p.merchant_id DESC`);
 
   // At most this many candidates of a short name are checked one by one; a name that more
   // merchants hold is checked on the covering index, row after row of the tree.
@@ -392,11 +399,21 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
      */
     search(filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number): MerchantListRow[] {
       const params = { ...listParams(filter), status, offset, limit };
+      const plan = fullPlan(filter);
       if ((filter.name !== '' || filter.phone !== '') && filter.from === '' && filter.to === '' && filter.sn === '') {
-        const walked = boundedWalk.all({ ...params, budget: walkRows }) as MerchantListRow[];
-        if (walked.length === limit) return walked;
+        // the candidates of the text indexes (Infinity: none applies), against the rows a walk in
+        // list order would need to fill the page if the tree held them as densely
+        const hits = Math.min(
+          ...(Object.keys(plan) as Array<keyof Plan>).filter((k) => plan[k]).map((k) => probes[k].get({ ...params, most: FEW_HITS }) as number),
+        );
+        const inTab = tallies.all({ root: filter.root }).find((r) => r.pro_mer_sub === status)?.n ?? 0;
+        const rows = hits === 0 ? Infinity : ((offset + limit) * inTab) / hits;
+        if (rows * WALK_COST < hits) {
+          const walked = boundedWalk.all({ ...params, budget: Math.min(walkRows, Math.ceil(4 * rows) + offset + limit) }) as MerchantListRow[];
+          if (walked.length === limit) return walked;
+        }
       }
-      return listQuery(filter, false, fullPlan(filter))!.all(params) as MerchantListRow[];
+      return listQuery(filter, false, plan)!.all(params) as MerchantListRow[];
     },
     /** A tab's page of the filter, newest first. */
     page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>
