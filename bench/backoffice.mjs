@@ -5,12 +5,16 @@
  * real back office on it, and over HTTP measures the median of 50 calls each of `merchantList`
  * (first page, a deep page, a date range, names, a phone number) for the head office, whose tree
  * holds every merchant; then, with 50 connections kept busy on `merchantList` (from a thread of
- * their own, bench/backoffice-load.mjs), the p99 of `indexNews` asked by another account.
+ * their own, bench/backoffice-load.mjs), the p99 of `indexNews` asked by another account; the
+ * same p99 while 10 connections send requests that could hold the event loop (the binding
+ * sheet's merchant chooser, transaction summaries without dates, named plate pictures), and the
+ * time of other requests over the whole database.
  *
  * Runs under tsx (it signs with the protocol's sources): `npx tsx bench/backoffice.mjs`.
  * Writes its over-budget lines as JSON to the file named by LUMORA_BENCH_RESULT, if set.
  *
  *   LUMORA_BENCH_MERCHANTS  merchants to generate (default 100000)
+ *   LUMORA_BENCH_PAYMENTS   payments to generate (default 1000000)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +31,7 @@ const KEY = 'lumora-bench-sign-key';
 const AGENT = 'LM0001';
 const DEMO_PASSWORD = 'Demo2026';
 const MERCHANTS = Math.max(1000, Number(process.env.LUMORA_BENCH_MERCHANTS ?? 100_000) || 100_000);
+const PAYMENTS = Math.max(0, Number(process.env.LUMORA_BENCH_PAYMENTS ?? 1_000_000) || 0);
 const CALLS = 50;
 const CONNECTIONS = 50;
 const LOAD_MS = 10_000;
@@ -139,17 +144,18 @@ async function main() {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-bo-'));
   const dataDir = path.join(work, 'data');
   const t0 = Date.now();
-  const count = buildBenchDatabase(dataDir, MERCHANTS);
-  console.log(`  built ${count} merchants in ${((Date.now() - t0) / 1000).toFixed(1)} s (${(fs.statSync(path.join(dataDir, 'lumora.sqlite')).size / 2 ** 20).toFixed(0)} MB)`);
+  const count = buildBenchDatabase(dataDir, MERCHANTS, PAYMENTS);
+  console.log(`  built ${count} merchants and ${PAYMENTS} payments in ${((Date.now() - t0) / 1000).toFixed(1)} s (${(fs.statSync(path.join(dataDir, 'lumora.sqlite')).size / 2 ** 20).toFixed(0)} MB)`);
   const base = await startServer(dataDir, await freePort());
   const call = caller(base);
   const signIn = async (phone) => {
     const r = await call('passwordLogin', { phone_code: phone, a_password: encodeURI(DEMO_PASSWORD) });
     if (r.data?.status !== '1') throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(r)}`);
-    return r.data.token;
+    return r.data;
   };
-  const head = await signIn('13800000001');
-  const other = await signIn('13800000002');
+  const headRecord = await signIn('13800000001');
+  const head = headRecord.token;
+  const other = (await signIn('13800000002')).token;
 
   const list = (fields) => call('merchantList', { ...LIST_FIELDS, ...fields }, head);
   const first = await list({});
@@ -195,8 +201,9 @@ async function main() {
     const full = { agentid: AGENT, ...LIST_FIELDS, merstart };
     return JSON.stringify({ ...full, sign: getSign(full, KEY) });
   });
+  const url = `${base}/tarnel${catalogue.merchantList.path}`;
   const loader = new Worker(new URL('./backoffice-load.mjs', import.meta.url), {
-    workerData: { url: `${base}/tarnel${catalogue.merchantList.path}`, token: head, bodies, connections: CONNECTIONS },
+    workerData: { token: head, requests: bodies.map((body) => ({ method: 'POST', url, body, label: 'merchantList' })), connections: CONNECTIONS },
   });
   const loaded = new Promise((resolve, reject) => {
     loader.once('message', resolve);
@@ -212,13 +219,128 @@ async function main() {
     await new Promise((res) => setTimeout(res, 20));
   }
   loader.postMessage('stop');
-  const served = await loaded;
+  const { served, refused, refusal } = await loaded;
+  if (refused > 0) throw new Error(`merchantList refused under load: ${refusal}`);
   const seconds = (Date.now() - started) / 1000;
   const p99 = quantile(news, 0.99);
   const ok = p99 < BUDGET.p99;
   console.log(`  ${CONNECTIONS} connections on merchantList for ${seconds.toFixed(0)} s: ${(served / seconds).toFixed(0)} lists/s`);
   console.log(`    indexNews of another account, p99 of ${news.length} calls   ${fmt(p99).padStart(10)}   (median ${fmt(median(news))})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
   if (!ok) overBudget.push(`indexNews p99 under load: ${fmt(p99)} > ${BUDGET.p99} ms`);
+
+  await heavyRequests(base, call, head, other, String(headRecord.orgnid ?? ''));
+  await otherOperations(call, head);
+}
+
+/**
+ * `indexNews` of another account, asked every 20 ms while `connections` connections (on a thread
+ * of their own) send `requests` for `ms`: its p99 and median, and what the load got.
+ */
+async function whileLoaded(call, token, other, requests, connections, ms) {
+  const loader = new Worker(new URL('./backoffice-load.mjs', import.meta.url), { workerData: { token, requests, connections } });
+  const loaded = new Promise((resolve, reject) => {
+    loader.once('message', resolve);
+    loader.once('error', reject);
+  });
+  const news = [];
+  const started = Date.now();
+  await new Promise((r) => setTimeout(r, 300));
+  while (Date.now() - started < ms) {
+    const { ms: t, r } = await timed(() => call('indexNews', {}, other));
+    if (!r.announcement) throw new Error(`indexNews: ${JSON.stringify(r)}`);
+    news.push(t);
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  loader.postMessage('stop');
+  const load = await loaded;
+  return { p99: quantile(news, 0.99), median: median(news), calls: news.length, seconds: (Date.now() - started) / 1000, ...load };
+}
+
+/** Today and the first of last month in China time, as the app's transaction page offers them. */
+const chinaToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+function firstOfLastMonth() {
+  const [y, m] = chinaToday().split('-').map(Number);
+  return m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, '0')}-01`;
+}
+
+const HEAVY_CONNECTIONS = 10;
+const HEAVY_MS = 5_000;
+const REPLY_BUDGET_KB = 200;
+
+/**
+ * The requests that one could send to hold the event loop: the merchant chooser of the binding
+ * sheet, the transaction summaries without dates, plate pictures with names. Each has 10
+ * connections for 5 s; meanwhile `indexNews` keeps its p99 under 50 ms, and no reply passes 200 KB.
+ */
+async function heavyRequests(base, call, head, other, orgnid) {
+  const post = (name, fields) => {
+    const full = { agentid: AGENT, ...fields };
+    return { method: 'POST', url: `${base}/tarnel${catalogue[name].path}`, body: JSON.stringify({ ...full, sign: getSign(full, KEY) }), label: name };
+  };
+  const get = (name, fields) => {
+    const full = { agentid: AGENT, ...fields };
+    return { method: 'GET', url: `${base}/tarnel${catalogue[name].path}&${new URLSearchParams({ ...full, sign: getSign(full, KEY) })}`, label: name };
+  };
+  // long names, each one new, so that every picture is drawn
+  const shop = '北京市东城区示范大街一百零一号王记便利店连锁有限公司分店第八号门';
+  const pictures = (chars) =>
+    Array.from({ length: 3000 }, (_, i) => get('scanCode', { scan_sn: 'QR880000001', creatdate: '2026-12-01', isCreateNew: 1, content: encodeURIComponent(`${i}号${shop}${shop}`.slice(0, chars)) }));
+  const cases = [
+    ['snmerchantList, the head office, as the sheet first asks', [post('snmerchantList', { s_orgin_code: orgnid })]],
+    ['snmerchantList, searched by name and paged deep', [post('snmerchantList', { s_orgin_code: orgnid, s_name: '王', start: 1, limit: 20 }), post('snmerchantList', { s_orgin_code: orgnid, s_name: '', start: 40001, limit: 50 })]],
+    ['transactionList without date fields', [post('transactionList', { start: 1, limit: 10 })]],
+    ['transactionList, head office, the widest range the app offers', [post('transactionList', { startdate: firstOfLastMonth(), enddate: chinaToday(), start: 1, limit: 10 })]],
+    ['scanCode with a new 30-character name each time', pictures(30)],
+    ['scanCode with a new 60-character name each time', pictures(60)],
+  ];
+  console.log(`  ${HEAVY_CONNECTIONS} connections on each request for ${HEAVY_MS / 1000} s, indexNews of another account meanwhile:`);
+  for (const [label, requests] of cases) {
+    const f = await whileLoaded(call, head, other, requests, HEAVY_CONNECTIONS, HEAVY_MS);
+    const ok = f.p99 < BUDGET.p99;
+    const small = f.largest < REPLY_BUDGET_KB * 1024;
+    console.log(`    ${label}: ${(f.served / f.seconds).toFixed(0)} replies/s (median ${fmt(f.median)}), largest reply ${(f.largest / 1024).toFixed(1)} KB   budget ${REPLY_BUDGET_KB} KB   ${small ? 'ok' : 'OVER BUDGET'}`);
+    console.log(`      indexNews p99 of ${f.calls} calls ${fmt(f.p99).padStart(10)}   (median ${fmt(f.median)})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
+    if (!ok) overBudget.push(`indexNews p99 while ${label}: ${fmt(f.p99)} > ${BUDGET.p99} ms`);
+    if (!small) overBudget.push(`${label}: a reply of ${(f.largest / 1024).toFixed(0)} KB > ${REPLY_BUDGET_KB} KB`);
+    if (f.refused > 0) {
+      console.log(`      ${f.refused} of ${f.served} refused, e.g. ${f.refusal}   REFUSED`);
+      overBudget.push(`${label}: ${f.refused} of ${f.served} refused`);
+    }
+  }
+}
+
+/** Other requests over the whole database, median of 5: one that takes 50 ms or more holds every other user that long. */
+async function otherOperations(call, head) {
+  const today = chinaToday();
+  const cases = [
+    ['indexData (the home dashboard)', 'indexData', { orgncode: '' }],
+    ['todayData', 'todayData', { orgncode: '' }],
+    ['getOrgnList (the agency tree)', 'getOrgnList', { orgncode: '', orgnname: '' }],
+    ['activeMerchantList, first page', 'activeMerchantList', { orgncode: '', mer_info: '', mer_type: 0, start: 1, limit: 10 }],
+    ['activeMerchantList, deep page', 'activeMerchantList', { orgncode: '', mer_info: '', mer_type: 0, start: 50001, limit: 10 }],
+    ['transactionList, today', 'transactionList', { startdate: today, enddate: today, start: 1, limit: 10 }],
+    ['transactionList, the widest range the app offers', 'transactionList', { startdate: firstOfLastMonth(), enddate: today, start: 1, limit: 10 }, false],
+    ['transactionList, deep page', 'transactionList', { startdate: today, enddate: today, start: 5001, limit: 100 }],
+    ['fenrunList', 'fenrunList', { orgncode: '', startdate: '', enddate: '', start: 1, limit: 10 }],
+    ['fenrunYue', 'fenrunYue', { orgncode: '', monthdate: today.slice(0, 7) }],
+    ['profitDetail', 'profitDetail', { orgncode: '' }],
+    ['snList', 'snList', { orgncode: '', orgnid: '', sn: '', manufacturers_id: '', add_date: '', start: 1, limit: 10, dev_status: 1 }],
+  ];
+  console.log(`  other requests of the head office over ${PAYMENTS.toLocaleString('en-US')} payments, median of 5:`);
+  for (const [label, name, body, budgeted = true] of cases) {
+    const times = [];
+    let size = 0;
+    for (let i = 0; i < 5; i++) {
+      const { ms, r } = await timed(() => call(name, body, head));
+      times.push(ms);
+      size = JSON.stringify(r).length;
+    }
+    const m = median(times);
+    const ok = m < BUDGET.p99;
+    const verdict = budgeted ? `budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}` : '(added up in steps between other requests: see the load figures above)';
+    console.log(`    ${label.padEnd(48)} ${fmt(m).padStart(10)}   (${(size / 1024).toFixed(1)} KB)   ${verdict}`);
+    if (budgeted && !ok) overBudget.push(`${label}: ${fmt(m)} >= ${BUDGET.p99} ms`);
+  }
 }
 
 let failed = false;

@@ -131,6 +131,13 @@ describe('card terminals', () => {
     const merchants = page.locator('.bind-merchant:visible');
     await merchants.locator('.tree-picker__node').first().waitFor();
     await screen(page, 'stock-bind-sheet');
+    // the merchants are found through the service by the number shown
+    const last = (await merchants.locator('.tree-picker__label').last().textContent())!.trim();
+    const searched = page.waitForResponse((r) => r.url().includes('merchantnewtwoprovider'));
+    await merchants.getByPlaceholder('请输入商户名称或商户号').fill(last.slice(last.lastIndexOf('（') + 1, -1));
+    await searched;
+    await expect.poll(() => merchants.locator('.tree-picker__label').allTextContents()).toEqual([last]);
+    await screen(page, 'stock-bind-search');
     const merchant = (await merchants.locator('.tree-picker__label').first().textContent())!.trim();
     await merchants.locator('.tree-picker__mark-hit').first().click();
     await merchants.getByRole('button', { name: '确认' }).click();

@@ -56,7 +56,7 @@ describe('database', () => {
     const db = seeded();
     // the ledger hangs on the merchants: it goes and comes back with them
     db.exec(
-      "DELETE FROM merchant_txn_month; DELETE FROM merchant_day; DELETE FROM orgn_day; DELETE FROM txn; DELETE FROM fee_income; DELETE FROM withdrawal; DELETE FROM orgn_rate; " +
+      "DELETE FROM merchant_txn_month; DELETE FROM trader_day; DELETE FROM trader_month_first; DELETE FROM merchant_day; DELETE FROM orgn_day; DELETE FROM txn; DELETE FROM fee_income; DELETE FROM withdrawal; DELETE FROM orgn_rate; " +
         "DELETE FROM sqlite_sequence WHERE name IN ('txn', 'fee_income', 'withdrawal'); DELETE FROM meta WHERE key = 'seed_ledger'",
     );
     db.exec("DELETE FROM terminal; DELETE FROM device; DELETE FROM merchant_picture; DELETE FROM merchant; DELETE FROM fee_option; DELETE FROM meta WHERE key = 'seed_merchants'");

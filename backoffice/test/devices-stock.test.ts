@@ -143,11 +143,56 @@ describe('the agent’s tree', () => {
 });
 
 describe('binding and cancelling', () => {
-  it('offers the opened merchants of the tree for binding', async () => {
-    const list = (await send('snmerchantList', { s_orgin_code: String(BRANCH) }, tokens.branch)).data.list;
-    const opened = t.db.prepare(`SELECT merchant_no FROM merchant WHERE pro_mer_sub = 3 AND orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?)`).all(BRANCH) as Row[];
-    expect(list.map((m: Row) => m.merchant_no).sort()).toEqual(opened.map((m) => m.merchant_no).sort());
-    expect(list[0].showname).toContain(list[0].merchant_no);
+  it('offers the opened merchants of the tree for binding, a page at a time, newest first', async () => {
+    const opened = t.db
+      .prepare(`SELECT merchant_no FROM merchant WHERE pro_mer_sub = 3 AND orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?) ORDER BY creatdate DESC, id DESC`)
+      .all(BRANCH)
+      .map((m: any) => m.merchant_no);
+    expect(opened.length).toBeGreaterThan(3);
+    let pages: string[] = [];
+    for (let start = 1; ; start += 3) {
+      const data = (await send('snmerchantList', { s_orgin_code: String(BRANCH), start, limit: 3 }, tokens.branch)).data;
+      pages = pages.concat(data.list.map((m: Row) => m.merchant_no));
+      if (data.list.length < 3) break;
+    }
+    expect(pages).toEqual(opened);
+    // without paging fields a first page only, never the whole tree
+    const first = (await send('snmerchantList', { s_orgin_code: String(BRANCH) }, tokens.branch)).data.list;
+    expect(first.map((m: Row) => m.merchant_no)).toEqual(opened.slice(0, 20));
+    expect(first[0].showname).toContain(first[0].merchant_no);
+    expect((await send('snmerchantList', { s_orgin_code: String(BRANCH), limit: 1000 }, tokens.branch)).data.list.length).toBeLessThanOrEqual(50);
+  });
+
+  it('finds the merchants to bind by name or by the whole merchant number, within the tree only', async () => {
+    const m = one<Row>('SELECT merchant_no, merchantname, orgn_id FROM merchant WHERE orgn_id = ? AND pro_mer_sub = 3 ORDER BY id LIMIT 1', BRANCH);
+    const found = async (q: string, token = tokens.branch) =>
+      (await send('snmerchantList', { s_orgin_code: '', s_name: q, start: 1, limit: 50 }, token)).data.list.map((x: Row) => x.merchant_no);
+    expect(await found(m.merchantname)).toContain(m.merchant_no);
+    expect(await found(m.merchant_no)).toEqual([m.merchant_no]);
+    const elsewhere = openedOf(SOUTH);
+    expect(await found(elsewhere)).toEqual([]);
+    expect(await found(elsewhere, tokens.head)).toEqual([elsewhere]);
+    // a text many merchants hold, page by page, as the records say (newest first)
+    for (const text of ['店', '区']) {
+      const want = t.db
+        .prepare(
+          `SELECT merchant_no FROM merchant WHERE pro_mer_sub = 3 AND (instr(applicant, ?) > 0 OR instr(merchantname, ?) > 0)
+             AND orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?) ORDER BY creatdate DESC, id DESC`,
+        )
+        .all(text, text, BRANCH)
+        .map((r: any) => r.merchant_no);
+      expect(want.length).toBeGreaterThan(2);
+      let got: string[] = [];
+      for (let start = 1; ; start += 2) {
+        const page = (await send('snmerchantList', { s_orgin_code: '', s_name: text, start, limit: 2 }, tokens.branch)).data.list.map((x: Row) => x.merchant_no);
+        got = got.concat(page);
+        if (page.length < 2) break;
+      }
+      expect(got).toEqual(want);
+    }
+    const pending = one<Row>('SELECT merchant_no FROM merchant WHERE orgn_id = ? AND pro_mer_sub <> 3 ORDER BY id LIMIT 1', BRANCH);
+    expect(await found(pending.merchant_no)).toEqual([]);
+    expect(await send('snmerchantList', { s_orgin_code: '', s_name: 'a\u0000b' }, tokens.branch)).toEqual({ ret_code: '1', ret_msge: '商户名称过长或包含无法识别的字符' });
   });
 
   it('leaves exactly one binding when the same device is bound twice at the same moment', async () => {

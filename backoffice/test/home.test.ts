@@ -123,3 +123,33 @@ describe('notices and pictures', () => {
     }
   });
 });
+
+describe('trading merchant counts', () => {
+  it('are kept as payments arrive, in any order and across organisations, the same as counting the ledger', () => {
+    const db = t.db;
+    const ledger = t.app.lumora.repos.ledger;
+    const pay = (merchantId: number, orgnId: number, day: string) =>
+      ledger.insertTxn({
+        merchant_id: merchantId, orgn_id: orgnId, kind: 'qr', host_date: day, host_time: '10:00:00', amount_fen: 1000, fee_fen: 4,
+        terminal_no: '', pos_sn: '', pan: '', card_type: '', tran_mode: '', trans_name: '', fee_name: '',
+      });
+    const [a, b] = db.prepare('SELECT id FROM merchant WHERE orgn_id = 10009 ORDER BY id LIMIT 2').all() as Array<{ id: number }>;
+    // a merchant paid late in a month, then earlier in it (a back-dated payment), then under another
+    // organisation of the same tree on the same days
+    pay(a.id, 10009, '2027-01-20');
+    pay(a.id, 10009, '2027-01-05');
+    pay(a.id, 10004, '2027-01-05');
+    pay(a.id, 10004, '2027-01-03');
+    pay(b.id, 10009, '2027-01-05');
+    pay(b.id, 10005, '2027-01-28');
+    const counted = db.prepare(
+      `SELECT COUNT(DISTINCT md.merchant_id) AS n FROM merchant_day md
+       WHERE md.orgn_id IN (SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ?) AND md.host_date BETWEEN ? AND ?`,
+    );
+    for (const root of [10001, 10002, 10004, 10009, 10005]) {
+      for (const [from, to] of [['2027-01-01', '2027-01-04'], ['2027-01-01', '2027-01-05'], ['2027-01-01', '2027-01-31'], ['2027-01-05', '2027-01-05'], ['2027-01-03', '2027-01-03'], ['2027-01-20', '2027-01-20'], ['2026-11-01', '2026-11-30'], ['2026-11-20', '2026-11-20']]) {
+        expect([root, from, to, ledger.tradingMerchants(root, from, to)]).toEqual([root, from, to, (counted.get(root, from, to) as { n: number }).n]);
+      }
+    }
+  });
+});

@@ -114,6 +114,20 @@ function checkSkips(root: number, db: Db = t.db) {
   }
 }
 
+/** Every text filter without dates as the merchant chooser searches it: walked in list order first, or not. */
+function checkSearch(root: number) {
+  for (const walkRows of [0, 4, 3000]) {
+    const repo = merchantRepo(t.db, { walkRows });
+    for (const [label, f] of FILTERS.filter(([, x]) => (x.s_name || x.s_phone) && !x.s_startDate && !x.s_endDate && !x.s_sn)) {
+      const filter = { root: Number(f.s_orgin_code || root), from: '', to: '', name: f.s_name ?? '', phone: f.s_phone ?? '', sn: '' };
+      const want = expected(root, f, 3);
+      for (const [offset, limit] of [[0, 100], [0, 2], [3, 3]]) {
+        expect(repo.search(filter, 3, offset, limit).map((m) => String(m.id)), `${label}, walk ${walkRows}`).toEqual(want.ids.slice(offset, offset + limit));
+      }
+    }
+  }
+}
+
 /** Every filter through each way of finding its rows: text indexes always, or never. */
 function checkPlans(root: number) {
   for (const candidateCost of [0, Number.POSITIVE_INFINITY]) {
@@ -137,6 +151,7 @@ function checkPlans(root: number) {
 async function checkAll(token: string, own: number) {
   checkSkips(own);
   checkPlans(own);
+  checkSearch(own);
   for (const [label, f] of FILTERS) {
     const filter = own === 10001 ? f : { ...f, s_orgin_code: f.s_orgin_code ?? '' };
     for (const merstart of [3, 1, -1]) {

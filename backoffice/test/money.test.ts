@@ -277,6 +277,21 @@ describe('transaction lists', () => {
     expect(got.length).toBeGreaterThan(0);
   });
 
+  it('bounds every range: missing days fall back to the app’s widest range, longer ranges are refused', async () => {
+    const widest = (await summaries({ startdate: '2026-11-01', enddate: '2026-12-01' })).data.list;
+    expect(widest.length).toBeGreaterThan(0);
+    expect((await summaries({ startdate: '', enddate: '' })).data.list).toEqual(widest);
+    expect((await summaries({ startdate: undefined, enddate: undefined })).data.list).toEqual(widest);
+    expect((await summaries({ startdate: '', enddate: '2026-11-30' })).data.list).toEqual((await summaries({ startdate: '2026-10-01', enddate: '2026-11-30' })).data.list);
+    expect((await summaries({ startdate: '2026-11-20', enddate: '' })).data.list).toEqual((await summaries({ startdate: '2026-11-20', enddate: '2026-12-01' })).data.list);
+    for (const [startdate, enddate] of [['2026-08-31', '2026-11-30'], ['2018-01-01', '2026-12-01'], ['2026-08-01', '']]) {
+      expect(await summaries({ startdate, enddate })).toEqual({ ret_code: '1', ret_msge: '交易日期最多可查询3个自然月' });
+    }
+    expect(await summaries({ startdate: '2026-12-05', enddate: '' })).toMatchObject({ ret_code: '0' });
+    expect(await summaries({ start: 9_991, limit: 20 })).toEqual({ ret_code: '1', ret_msge: '最多可查看前10000个商户的汇总，请缩小查询范围' });
+    expect((await summaries({ start: 9_991, limit: 10 })).data.list).toEqual([]);
+  });
+
   it('pages the summaries by start and limit, largest first', async () => {
     const whole = (await summaries({})).data.list;
     const second = (await summaries({ start: 3, limit: 2 })).data.list;

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { catalogue, getSign } from '@lumora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { deviceFilter, scanMerchantFilter } from '../src/db/repos/qr';
 import { WITH_SCOPE } from '../src/db/repos/scope-sql';
+import { PlateDrawer } from '../src/plate-drawer';
 import { grantMenus, AGENT, KEY, PHONES, call, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -229,6 +231,106 @@ describe('the plate picture', () => {
     const url = `/tarnel${catalogue.scanCode.path}&${new URLSearchParams({ ...fields, sign: getSign(fields, 'wrong' + KEY) })}`;
     const res = await t.app.inject({ method: 'GET', url, headers: { token: head } });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+/** The pixels of a PNG as resvg writes it (8-bit, no interlace): dark(x, y) for ink. */
+function pixelsOf(png: Buffer) {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[png[25]];
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const len = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
+    at += len + 12;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const out = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i];
+      const a = i >= channels ? out[y * stride + i - channels] : 0;
+      const b = y > 0 ? out[(y - 1) * stride + i] : 0;
+      const c = i >= channels && y > 0 ? out[(y - 1) * stride + i - channels] : 0;
+      const p = a + b - c;
+      const pred = [0, a, b, Math.floor((a + b) / 2), Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c][f];
+      out[y * stride + i] = (x + pred) & 0xff;
+    }
+  }
+  return { width, height, dark: (x: number, y: number) => out[y * stride + x * channels] < 128 };
+}
+
+describe('the plate picture of a long name', () => {
+  const pictureUrl = (sn: string, date: string, content: string) =>
+    `/tarnel${catalogue.scanCode.path}&scan_sn=${sn}&creatdate=${date}&content=${encodeURIComponent(content)}`;
+  const cjk = (n: number) => Array.from({ length: n }, (_, i) => '北京市东城区示范大街王记便利店连锁有限公司'[i % 21]).join('');
+
+  it.each([
+    ['a short name', '示范便利店', 1],
+    ['a name of 38 characters', cjk(38), 2],
+    ['a name of 60 characters, the longest a sign-up accepts', cjk(60), 2],
+    ['60 wide Latin letters', 'W'.repeat(60), 2],
+    ['a short name of letters, digits and Chinese', 'Lumora咖啡 No.8', 1],
+    ['a longer one', 'Lumora Coffee No.8 示范店（东城区）', 2],
+  ])('draws %s whole, clear of the edges, on as many lines as it needs', async (_c, name, lines) => {
+    const made = await call(t.app, 'scanCode', { scan_sn: 'QR880000003', creatdate: '2026-08-01', isCreateNew: 1, content: encodeURIComponent(name) }, { token: head });
+    expect(made.body).toEqual({ ret_code: '0', ret_msge: '生成成功' });
+    const res = await t.app.inject({ method: 'GET', url: pictureUrl('QR880000003', '2026-08-01', name) });
+    expect(res.statusCode).toBe(200);
+    const [code] = await readBarcodes(new Uint8Array(res.rawPayload), { formats: ['QRCode'] });
+    expect(code.text).toBe('http://bo.test/qrpay?scan_sn=QR880000003');
+    const { width, height, dark } = pixelsOf(res.rawPayload);
+    // the caption is below the square code; its ink keeps a margin on both sides
+    const inkRows: boolean[] = [];
+    let left = width;
+    let right = 0;
+    for (let y = width; y < height; y++) {
+      let any = false;
+      for (let x = 0; x < width; x++) {
+        if (!dark(x, y)) continue;
+        any = true;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+      inkRows.push(any);
+    }
+    const bands = inkRows.filter((ink, i) => ink && !inkRows[i - 1]).length;
+    expect(bands).toBe(lines);
+    expect(left).toBeGreaterThan(width * 0.04);
+    expect(right).toBeLessThan(width * 0.96);
+    expect(inkRows.at(-1)).toBe(false);
+  });
+
+  it('refuses a name longer than a sign-up accepts', async () => {
+    const r = await call(t.app, 'scanCode', { scan_sn: 'QR880000003', creatdate: '2026-08-01', isCreateNew: 1, content: encodeURIComponent(cjk(61)) }, { token: head });
+    expect(r.body).toEqual({ ret_code: '1', ret_msge: '商户名称不能超过60个字' });
+  });
+});
+
+describe('drawing plate pictures', () => {
+  it('draws off the event loop and keeps what it drew, the least recently used dropped first', async () => {
+    const drawer = new PlateDrawer(1, 2);
+    try {
+      let served = false;
+      setImmediate(() => (served = true));
+      const a = await drawer.draw('http://bo.test/qrpay?scan_sn=A', '示范便利店');
+      expect(served).toBe(true);
+      expect(await drawer.draw('http://bo.test/qrpay?scan_sn=A', '示范便利店')).toBe(a);
+      const [b1, b2] = await Promise.all([drawer.draw('http://bo.test/qrpay?scan_sn=B', ''), drawer.draw('http://bo.test/qrpay?scan_sn=B', '')]);
+      expect(b1).toBe(b2);
+      await drawer.draw('http://bo.test/qrpay?scan_sn=A', '示范便利店');
+      await drawer.draw('http://bo.test/qrpay?scan_sn=C', '');
+      expect(drawer.keptCount).toBe(2);
+      expect(await drawer.draw('http://bo.test/qrpay?scan_sn=A', '示范便利店')).toBe(a);
+      expect(await drawer.draw('http://bo.test/qrpay?scan_sn=B', '')).not.toBe(b1);
+      const [code] = await readBarcodes(new Uint8Array(a), { formats: ['QRCode'] });
+      expect(code.text).toBe('http://bo.test/qrpay?scan_sn=A');
+    } finally {
+      await drawer.close();
+    }
   });
 });
 

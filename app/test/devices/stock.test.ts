@@ -175,6 +175,49 @@ describe('binding a device from the stock', () => {
     expect(service.of('snMerchant').map((s) => [s.body.merchant_no, s.body.sn])).toEqual([['M1', 'SN00001'], ['M1', 'SN00001']]);
   });
 
+  /** A tree of `total` merchants whose names hold the search text, answered a page at a time. */
+  const tree = (total: number) => (s: Sent) => {
+    const start = Number(s.body.start);
+    const q = String(s.body.s_name ?? '');
+    const n = Math.max(0, Math.min(Number(s.body.limit), total - start + 1));
+    return { ret_code: '0', data: { totcount: total, list: Array.from({ length: n }, (_, i) => ({ merchant_no: `N${start + i}`, showname: `${q}商户${start + i}` })) } };
+  };
+  const labels = () => $$('.bind-merchant .tree-picker__label').map((l) => l.textContent);
+  const scrollList = async () => {
+    $('.bind-merchant .tree-picker__list')!.dispatchEvent(new Event('scroll'));
+    await settle();
+  };
+
+  it('loads the merchants a page at a time as the list scrolls, keeping the choice', async () => {
+    const { service } = await startBinding({ snmerchantList: tree(25) });
+    expect(labels()).toHaveLength(20);
+    await click($$('.bind-merchant .tree-picker__mark-hit')[2]);
+    await scrollList();
+    expect(labels()).toHaveLength(25);
+    await scrollList();
+    expect(service.of('snmerchantList').map((s) => [s.body.s_name, s.body.start, s.body.limit])).toEqual([['', 1, 20], ['', 21, 20]]);
+    await click($('.bind-merchant .tree-picker__confirm'));
+    expect($$('.bind-merchant__lines p').map((p) => p.textContent)).toEqual(['终端：SN00001', '商户3']);
+  });
+
+  it('searches through the service by name or number, and keeps the rows when no reply comes', async () => {
+    const { service } = await startBinding({ snmerchantList: tree(3) });
+    await type($<HTMLInputElement>('.bind-merchant__search input'), '王记');
+    await new Promise((r) => setTimeout(r, 350));
+    await settle();
+    expect(service.of('snmerchantList').at(-1)!.body).toMatchObject({ s_name: '王记', start: 1 });
+    expect(labels()).toEqual(['王记商户1', '王记商户2', '王记商户3']);
+    service.answer('snmerchantList', new Error('offline'));
+    await type($<HTMLInputElement>('.bind-merchant__search input'), '李记');
+    await new Promise((r) => setTimeout(r, 350));
+    await settle();
+    expect(shownToast()?.text).toBe('网络不畅，请稍后重试');
+    expect(labels()).toEqual(['王记商户1', '王记商户2', '王记商户3']);
+    service.answer('snmerchantList', tree(1));
+    await click($('.bind-merchant__retry'));
+    expect(labels()).toEqual(['李记商户1']);
+  });
+
   it('shows "数据为空" when there is no merchant to bind to', async () => {
     await startBinding({ snmerchantList: { ret_code: '0', data: { list: [] } } });
     expect($('.bind-merchant .empty-state__text')?.textContent).toBe('数据为空');

@@ -125,16 +125,49 @@ describe('the QR code screen', () => {
   it.each([
     ['saves the downloaded picture to the album', 200, null, '保存成功'],
     ['says so when saving fails', 200, new Error('denied'), '保存失败，请稍后重试'],
-    ['shows nothing when the download fails', 404, null, null],
+    ['says so when the download fails', 404, null, '码牌图片下载失败，请稍后重试'],
   ])('%s', async (_name, status, albumError, message) => {
     const device = fakeDevice({ downloadStatus: status, albumError });
     fakeService({ scanCode: { ret_code: '0' } });
     wrapper = mountPage(ScanCode, { path: 'pages/Agent/MerMaYin/scanCode', query }).wrapper;
     await settle();
+    await wrapper.find('img').trigger('load');
     await wrapper.findAll('button').find((b) => b.text() === '将电子码牌保存到相册')!.trigger('click');
     await settle();
     expect(shownToast()?.text ?? null).toBe(message);
     expect(device.calls.saveToAlbum.length).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('offers saving only once the picture has shown, and says so when it does not load', async () => {
+    const device = fakeDevice({ downloadStatus: 200 });
+    const service = fakeService({ scanCode: { ret_code: '0' } });
+    wrapper = mountPage(ScanCode, { path: 'pages/Agent/MerMaYin/scanCode', query }).wrapper;
+    await settle();
+    const saveButton = () => wrapper!.findAll('button').find((b) => b.text() === '将电子码牌保存到相册');
+    expect(saveButton()).toBeUndefined();
+    await wrapper.find('img').trigger('error');
+    expect(wrapper.find('[role="alert"]').text()).toContain('码牌图片加载失败');
+    expect(saveButton()).toBeUndefined();
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await settle();
+    expect(service.of('scanCode')).toHaveLength(2);
+    await wrapper.find('img').trigger('load');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    await saveButton()!.trigger('click');
+    await settle();
+    expect(device.calls.saveToAlbum.length).toBe(1);
+  });
+
+  it.each([
+    ['shows the refusal', { ret_code: '1', ret_msge: '商户名称不能超过60个字' }, '商户名称不能超过60个字'],
+    ['says that the network failed', new Error('offline'), '网络不畅，码牌图片未能生成'],
+  ])('when the picture cannot be made %s, with no picture and no saving', async (_c, answer, text) => {
+    fakeService({ scanCode: answer });
+    wrapper = mountPage(ScanCode, { path: 'pages/Agent/MerMaYin/scanCode', query }).wrapper;
+    await settle();
+    expect(wrapper.find('[role="alert"]').text()).toContain(text);
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('将电子码牌保存到相册');
   });
 
   it('offers no saving when show is not "true"', async () => {

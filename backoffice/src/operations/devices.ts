@@ -4,7 +4,7 @@
  * Every rule the phone also checks is kept here again, inside the transaction that writes.
  */
 import type { OperationName } from '@lumora/protocol';
-import { isIsoDate } from '../checks';
+import { charCount, isIsoDate, isPlainText } from '../checks';
 import { chinaDate, chinaStamp } from '../china-time';
 import type { Context } from '../context';
 import { DEVICE_STATES, type DeviceForm, type DeviceStatus, type DeviceView, type TerminalView } from '../db/repos/devices';
@@ -162,17 +162,38 @@ const snList = signedIn(
 
 // ---------------------------------------------------------------- binding
 
-const snmerchantList = signedIn({ s_orgin_code: id() }, (ctx, input, session) => {
-  const tree = agentTree(ctx, session);
-  if ('problem' in tree) return refuse('1', tree.problem);
-  const root = listRoot(ctx, tree.own, '', input.s_orgin_code.trim());
-  if ('problem' in root) return refuse('1', root.problem);
-  const list = ctx.repos.devices.bindableMerchants(root.id).map((m) => ({
-    merchant_no: m.merchant_no,
-    showname: `${m.merchantname}（${m.merchant_no}）`,
-  }));
-  return ok('查询成功', { list });
-});
+/** Merchants offered per page of the binding sheet, by default and at most. */
+const CHOICES_PAGE = 20;
+const CHOICES_MAX = 50;
+const MERCHANT_NO = /^\d{15}$/;
+
+/**
+ * The opened merchants a device can be bound to, newest first, a page at a time and searched by
+ * name or by the whole merchant number: a subtree may hold a hundred thousand of them.
+ */
+const snmerchantList = signedIn(
+  { s_orgin_code: id(), s_name: text({ max: 100 }), start: int({ min: 1 }), limit: int({ min: 1 }) },
+  (ctx, input, session) => {
+    const tree = agentTree(ctx, session);
+    if ('problem' in tree) return refuse('1', tree.problem);
+    const root = listRoot(ctx, tree.own, '', input.s_orgin_code.trim());
+    if ('problem' in root) return refuse('1', root.problem);
+    const q = input.s_name.trim();
+    if (charCount(q) > 30 || !isPlainText(q)) return refuse('1', '商户名称过长或包含无法识别的字符');
+    const start = input.start ?? 1;
+    const limit = Math.min(input.limit ?? CHOICES_PAGE, CHOICES_MAX);
+    let rows: Array<{ merchant_no: string; merchantname: string }>;
+    const byNo = MERCHANT_NO.test(q) ? ctx.repos.merchants.byNo(q) : undefined;
+    if (byNo) {
+      rows = byNo.pro_mer_sub === 3 && inTree(ctx, root, byNo.orgn_id) && start === 1 ? [byNo] : [];
+    } else {
+      const filter = { root: root.id, from: '', to: '', name: q, phone: '', sn: '' };
+      rows = ctx.repos.merchants.search(filter, 3, start - 1, limit);
+    }
+    const list = rows.map((m) => ({ merchant_no: m.merchant_no, showname: `${m.merchantname}（${m.merchant_no}）` }));
+    return ok('查询成功', { list });
+  },
+);
 
 const snMerchant = signedIn({ merchant_no: text({ max: 40 }), sn: text({ max: 100 }) }, (ctx, input, session) => {
   const tree = agentTree(ctx, session);

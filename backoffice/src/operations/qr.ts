@@ -10,7 +10,8 @@ import type { Context } from '../context';
 import type { Orgn } from '../db/repos/orgns';
 import type { DeviceFilter, PlateView, ScanMerchantRow, SpeakerView } from '../db/repos/qr';
 import { readFields, id, int, text, type Input, type Rules } from '../fields';
-import { plateAddress, platePng } from '../qr-picture';
+import { plateDrawer } from '../plate-drawer';
+import { plateAddress } from '../qr-picture';
 import { ok, refuse } from '../replies';
 import type { Session } from '../sessions';
 import { PAGE_MAX } from './merchants';
@@ -429,8 +430,10 @@ const yinDetail = signed({ voice_id: id(), orgncode: text({ max: 40 }) }, (ctx, 
 
 // ---------------------------------------------------------------- the plate picture
 
-const CONTENT_MAX = 40;
-const pictureRules = { scan_sn: text({ max: 200 }), creatdate: text({ max: 40 }), content: text({ max: 400 }), isCreateNew: text({ max: 4 }) };
+/** The longest name a sign-up accepts. */
+const CONTENT_MAX = 60;
+// the name comes percent-encoded: up to 12 characters for each of its characters
+const pictureRules = { scan_sn: text({ max: 200 }), creatdate: text({ max: 40 }), content: text({ max: CONTENT_MAX * 12 }), isCreateNew: text({ max: 4 }) };
 
 /** The shown name of a picture address: `content` as the app encoded it. */
 function contentOf(raw: string): string | null {
@@ -447,17 +450,18 @@ function contentOf(raw: string): string | null {
  * the same plate, date and name, and nothing else.
  */
 const scanCode: Handler = {
-  ...signed(pictureRules, (ctx, input, session) => {
+  ...signed(pictureRules, async (ctx, input, session) => {
     const tree = agentTree(ctx, session);
     if ('problem' in tree) return refuse('1', tree.problem);
     const plate = ctx.repos.qr.plates.bySn(normalSn(input.scan_sn));
     if (!plate || !inTree(ctx, tree.own, plate.orgn_id)) return refuse('1', '码牌不存在或不属于您的机构');
     const content = contentOf(input.content);
-    if (content === null || [...content].length > CONTENT_MAX || /[\u0000-\u001f\u007f]/.test(content)) {
-      return refuse('1', `商户名称不能超过${CONTENT_MAX}个字`);
-    }
-    const png = platePng(plateAddress(ctx.settings.publicBase, plate.scan_sn), content);
-    ctx.repos.qr.qrPictures.put(plate.id, content !== '', input.creatdate.trim(), content, png, ctx.clock());
+    if (content === null || /[\u0000-\u001f\u007f]/.test(content)) return refuse('1', '商户名称包含无法识别的字符');
+    if ([...content].length > CONTENT_MAX) return refuse('1', `商户名称不能超过${CONTENT_MAX}个字`);
+    const creatdate = input.creatdate.trim();
+    // drawn on a worker thread (or kept from an earlier call); other requests are served meanwhile
+    const png = await plateDrawer().draw(plateAddress(ctx.settings.publicBase, plate.scan_sn), content);
+    ctx.repos.qr.qrPictures.put(plate.id, content !== '', creatdate, content, png, ctx.clock());
     return ok('生成成功');
   }),
   picture(ctx, fields) {

@@ -36,7 +36,35 @@ const common = {
   limit: int({ min: 1 }),
 };
 
-const transactionList = signedIn({ ...common, orgncode: id() }, (ctx, input, session) => {
+/** Summaries a list may page down to: each page ranks every trading merchant of the tree. */
+const SUMMARY_ROWS = 10_000;
+
+/** Calendar months a summary range may touch: the summaries add up every merchant of the range. */
+const SUMMARY_MONTHS = 3;
+
+/** The first day of the month `back` months before the month of the day `day`. */
+function monthStart(day: string, back: number): string {
+  const [y, m] = day.split('-').map(Number);
+  const k = y * 12 + (m - 1) - back;
+  return `${Math.floor(k / 12)}-${String((k % 12) + 1).padStart(2, '0')}-01`;
+}
+
+/**
+ * The summaries' range, always bounded: a missing end is today, a missing start the first of the
+ * month before the end (the widest range the app offers), and a range may touch at most
+ * SUMMARY_MONTHS calendar months.
+ */
+export function summaryRange(from: string, to: string, today: string): { from: string; to: string } | { problem: string } {
+  const problem = rangeProblem(from, to, '交易日期');
+  if (problem) return { problem };
+  const end = to === '' ? (from > today ? from : today) : to;
+  const begin = from === '' ? monthStart(end, 1) : from;
+  if (begin > end) return { problem: '交易日期的开始日期不能晚于结束日期' };
+  if (begin < monthStart(end, SUMMARY_MONTHS - 1)) return { problem: `交易日期最多可查询${SUMMARY_MONTHS}个自然月` };
+  return { from: begin, to: end };
+}
+
+const transactionList = signedIn({ ...common, orgncode: id() }, async (ctx, input, session) => {
   const tree = agentTree(ctx, session);
   if ('problem' in tree) return refuse('1', tree.problem);
   let root = tree.own;
@@ -45,10 +73,10 @@ const transactionList = signedIn({ ...common, orgncode: id() }, (ctx, input, ses
     if (!target || !inTree(ctx, tree.own, target.id)) return refuse('1', '无权查看该机构的数据');
     root = target;
   }
-  const from = input.startdate.trim();
-  const to = input.enddate.trim();
-  const range = rangeProblem(from, to, '交易日期');
-  if (range) return refuse('1', range);
+  const today = chinaDate(ctx.clock());
+  const range = summaryRange(input.startdate.trim(), input.enddate.trim(), today);
+  if ('problem' in range) return refuse('1', range.problem);
+  const { from, to } = range;
   const bounds = boundsOf(input.search_amount_from, input.search_amount_to);
   if ('problem' in bounds) return refuse('1', bounds.problem);
   const q = input.name_name.trim();
@@ -56,8 +84,11 @@ const transactionList = signedIn({ ...common, orgncode: id() }, (ctx, input, ses
   if (qp) return refuse('1', qp);
   const start = input.start ?? 1;
   const limit = Math.min(input.limit ?? 10, PAGE_MAX);
-  const today = chinaDate(ctx.clock());
-  const list = ctx.repos.ledger.merchantSummaries({ root: root.id, from, to, q, today, ...bounds }, start - 1, limit).map((s, i) => ({
+  if (start - 1 + limit > SUMMARY_ROWS) return refuse('1', `最多可查看前${SUMMARY_ROWS}个商户的汇总，请缩小查询范围`);
+  const filter = { root: root.id, from, to, q, today, ...bounds };
+  // without a search text every trading merchant of the tree is added up: in steps, between other requests
+  const rows = q === '' ? await ctx.repos.ledger.summariesInSteps(filter, start - 1, limit) : ctx.repos.ledger.merchantSummaries(filter, start - 1, limit);
+  const list = rows.map((s, i) => ({
     rn: start + i,
     orgnname: s.orgnname,
     acq_name: s.acq_name,

@@ -177,10 +177,6 @@ export function deviceRepo(db: Db) {
     SELECT t.trans_status, COUNT(*) AS n
     FROM terminal t JOIN device d ON d.id = t.device_id JOIN merchant m ON m.id = t.merchant_id
     WHERE ${TERMINAL_FILTERED} GROUP BY t.trans_status`);
-  const bindable = db.prepare<[{ root: number }], { merchant_no: string; merchantname: string }>(`
-    ${WITH_SCOPE}
-    SELECT merchant_no, merchantname FROM merchant
-    WHERE orgn_id IN (SELECT id FROM scope) AND pro_mer_sub = 3 ORDER BY creatdate DESC, id DESC`);
   const terminalTally = db.prepare<[{ root: number }], { trans_status: number; n: number }>(`
     ${WITH_SCOPE}
     SELECT trans_status, SUM(n) AS n FROM terminal_tally WHERE orgn_id IN (SELECT id FROM scope) GROUP BY trans_status`);
@@ -292,7 +288,6 @@ export function deviceRepo(db: Db) {
       return out;
     },
     /** Opened merchants of the scope, newest first: those a device may be bound to. */
-    bindableMerchants: (root: number) => bindable.all({ root }),
     setTerminalState: (terId: number, state: number) => void setTerminalState.run(state, terId),
     byId: (id: number) => byId.get(id),
     bySn: (sn: string) => bySn.get(sn),

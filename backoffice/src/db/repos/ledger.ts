@@ -146,6 +146,9 @@ export interface Segments {
 
 const MONTHS_MAX = 36;
 
+/** The longest a step of `summariesInSteps` runs before it lets other requests in, ms. */
+const STEP_MS = 4;
+
 /**
  * Splits the days from..to into whole months and the days before and after them. A month is
  * whole when the range covers its first and last day, or its first day and today (no later
@@ -224,6 +227,11 @@ export function ledgerRepo(db: Db) {
      SELECT COUNT(DISTINCT md.merchant_id) AS n FROM scope JOIN merchant_day md
        ON md.orgn_id = scope.id AND md.host_date BETWEEN @from AND @to`,
   );
+  // the kept counts (migration 080) of one day, and of a month from its first day on
+  const tradersOfDay = db.prepare<[number, string]>('SELECT n FROM trader_day WHERE ancestor_id = ? AND host_date = ?').pluck();
+  const tradersOfMonth = db
+    .prepare<[number, string, string]>('SELECT COALESCE(SUM(n), 0) FROM trader_month_first WHERE ancestor_id = ? AND month = ? AND first_day <= ?')
+    .pluck();
 
   const insertWithdrawal = db.prepare<Omit<WithdrawalRow, 'id'>>(
     `INSERT INTO withdrawal (orgn_id, amount_fen, fee_fen, tax_fen, startdate, created_at, status, ress)
@@ -283,6 +291,24 @@ export function ledgerRepo(db: Db) {
      ) ${summaryTail}`,
   );
 
+  // The same figures one organisation at a time (see `summariesInSteps`).
+  const orgnParts = `
+       SELECT mm.merchant_id, mm.tcount, mm.tamt_fen FROM merchant_txn_month mm
+       WHERE mm.orgn_id = @orgn AND mm.month IN (SELECT value FROM json_each(@months))
+       UNION ALL
+       SELECT md.merchant_id, md.tcount, md.tamt_fen FROM merchant_day md
+       WHERE md.orgn_id = @orgn AND md.host_date BETWEEN @headFrom AND @headTo
+       UNION ALL
+       SELECT md.merchant_id, md.tcount, md.tamt_fen FROM merchant_day md
+       WHERE md.orgn_id = @orgn AND md.host_date BETWEEN @tailFrom AND @tailTo`;
+  const orgnTotals = db.prepare<Segments & { orgn: number }, { merchant_id: number; tcount: number; tamt_fen: number }>(
+    `SELECT merchant_id, SUM(tcount) AS tcount, SUM(tamt_fen) AS tamt_fen FROM (${orgnParts}) GROUP BY merchant_id`,
+  );
+  const scopeIds = db.prepare<[number]>('SELECT descendant_id FROM orgn_closure WHERE ancestor_id = ? ORDER BY descendant_id').pluck();
+  const summaryNames = db.prepare<[number], { merchant_no: string; acq_name: string; orgnname: string }>(
+    'SELECT m.merchant_no, m.applicant AS acq_name, o.name AS orgnname FROM merchant m JOIN orgn o ON o.id = m.orgn_id WHERE m.id = ?',
+  );
+
   const merchantByNo = db.prepare<{ no: string; q: string }, { id: number; orgn_id: number; matches: number }>(
     `SELECT id, orgn_id,
             (substr(applicant, 1, length(@q)) = @q OR substr(merchantname, 1, length(@q)) = @q OR certificateno = @q OR bankcardaccount = @q) AS matches
@@ -297,6 +323,73 @@ export function ledgerRepo(db: Db) {
      ORDER BY t.host_date DESC, t.host_time DESC, t.id DESC
      LIMIT @limit OFFSET @offset`,
   );
+
+  let summaryTurn: Promise<unknown> = Promise.resolve();
+  async function summariesNow(f: SummaryFilter, offset: number, limit: number): Promise<MerchantSummary[]> {
+    const from = f.from || FIRST;
+    const to = f.to || LAST;
+    const seg = segments(from, to, f.today);
+    const lo = f.lo ?? 0;
+    const hi = f.hi ?? NO_MAX;
+    const totals = new Map<number, { tcount: number; tamt_fen: number }>();
+    let since = performance.now();
+    const pause = async () => {
+      if (performance.now() - since < STEP_MS) return;
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    };
+    for (const orgn of scopeIds.all(f.root) as number[]) {
+      for (const r of orgnTotals.iterate({ ...seg, orgn })) {
+        const t = totals.get(r.merchant_id);
+        // a merchant moved between organisations of the tree has figures under both
+        if (t) {
+          t.tcount += r.tcount;
+          t.tamt_fen += r.tamt_fen;
+        } else totals.set(r.merchant_id, { tcount: r.tcount, tamt_fen: r.tamt_fen });
+      }
+      await pause();
+    }
+    // the best offset + limit, largest amount first, then by merchant: a heap whose root is the worst kept
+    const keep = offset + limit;
+    const heap: Array<[number, number, number]> = [];
+    const worse = (a: [number, number, number], b: [number, number, number]) => a[2] < b[2] || (a[2] === b[2] && a[0] > b[0]);
+    const up = (i: number) => {
+      while (i > 0) {
+        const p = (i - 1) >> 1;
+        if (!worse(heap[i], heap[p])) break;
+        [heap[i], heap[p]] = [heap[p], heap[i]];
+        i = p;
+      }
+    };
+    const down = (i: number) => {
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let w = i;
+        if (l < heap.length && worse(heap[l], heap[w])) w = l;
+        if (r < heap.length && worse(heap[r], heap[w])) w = r;
+        if (w === i) return;
+        [heap[i], heap[w]] = [heap[w], heap[i]];
+        i = w;
+      }
+    };
+    let n = 0;
+    for (const [id, t] of totals) {
+      if (t.tamt_fen >= lo && t.tamt_fen <= hi && keep > 0) {
+        const e: [number, number, number] = [id, t.tcount, t.tamt_fen];
+        if (heap.length < keep) {
+          heap.push(e);
+          up(heap.length - 1);
+        } else if (worse(heap[0], e)) {
+          heap[0] = e;
+          down(0);
+        }
+      }
+      if (++n % 4096 === 0) await pause();
+    }
+    heap.sort((a, b) => (worse(a, b) ? 1 : worse(b, a) ? -1 : 0));
+    return heap.slice(offset).map(([id, tcount, tamt_fen]) => ({ merchant_id: id, ...summaryNames.get(id)!, tcount, tamt_fen }));
+}
 
   function balance(orgnId: number, today: string): Balance {
     const f = unwithdrawn.get(orgnId, today)!;
@@ -337,7 +430,11 @@ export function ledgerRepo(db: Db) {
     /** earnings and transactions of the days from..to (inclusive) */
     figures: (orgnId: number, from: string, to: string) => figures.get(orgnId, from, to)!,
     /** distinct merchants of the subtree that traded within from..to */
-    tradingMerchants: (root: number, from: string, to: string) => tradingMerchants.get({ root, from, to })!.n,
+    tradingMerchants(root: number, from: string, to: string): number {
+      if (from === to) return (tradersOfDay.get(root, from) as number | undefined) ?? 0;
+      if (from.endsWith('-01') && from.slice(0, 7) === to.slice(0, 7)) return tradersOfMonth.get(root, from.slice(0, 7), to) as number;
+      return tradingMerchants.get({ root, from, to })!.n;
+    },
     days: (orgnId: number, from: string, to: string, offset: number, limit: number) =>
       days.all(orgnId, from || FIRST, to || LAST, limit, offset),
     /** earnings are withdrawable from the day after they were made (today's are still coming in) */
@@ -357,6 +454,18 @@ export function ledgerRepo(db: Db) {
         root: f.root, from, to, ...segments(from, to, f.today), q: f.q, qe: `${f.q}\u{10FFFF}`,
         lo: f.lo ?? 0, hi: f.hi ?? NO_MAX, limit, offset,
       });
+    },
+    /**
+     * The summaries without a search text, added up one organisation of the tree at a time and
+     * ranked in slices, yielding to the event loop between them: a tree of a hundred thousand
+     * trading merchants takes a while, but never holds other requests for more than a few ms.
+     */
+    summariesInSteps(f: SummaryFilter, offset: number, limit: number): Promise<MerchantSummary[]> {
+      // one at a time: steps of several such requests would otherwise follow each other between
+      // two turns of the event loop
+      const mine = summaryTurn.then(() => summariesNow(f, offset, limit));
+      summaryTurn = mine.catch(() => undefined);
+      return mine;
     },
     merchantByNo: (no: string, q: string) => merchantByNo.get({ no, q }),
     transactions: (f: TxnFilter & { all: boolean }, offset: number, limit: number) =>

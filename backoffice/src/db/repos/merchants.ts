@@ -129,6 +129,12 @@ const FEW_HITS = 20_000;
 /** Checking a candidate costs about this many rows of the covering index. */
 const CANDIDATE_COST = 6;
 
+/** Rows of a tab that a name search walks in list order at most before it asks the text indexes. */
+const WALK_ROWS = 5000;
+
+/** Walking a row of the tab costs about as much as checking this many candidates. */
+const WALK_COST = 2;
+
 /** Trigram matches need three characters. */
 const INDEXED_TEXT = 3;
 
@@ -195,10 +201,10 @@ const TEXT_CHECKS = `
 const LIST_COLUMNS = `${LIST_FIELDS.map((c) => `m.${c}`).join(', ')}, o.code AS orgncode, o.name AS orgnname`;
 
 /**
- * `skipFrom`: the first row from which a page skips whole months; `candidateCost`: see
+ * `skipFrom`: the first row from which a page skips whole months; `walkRows`: see WALK_ROWS; `candidateCost`: see
  * CANDIDATE_COST (tests change them to take every way through the list).
  */
-export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CANDIDATE_COST } = {}) {
+export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CANDIDATE_COST, walkRows = WALK_ROWS } = {}) {
   const cols = COLUMNS.join(', ');
   const read = `${cols}, signup_orgn_id`;
   const byId = db.prepare<[number], StoredMerchant>(`SELECT ${read} FROM merchant WHERE id = ?`);
@@ -244,6 +250,20 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
     CROSS JOIN merchant m ON m.id = s.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
     WHERE s.ancestor_id = @root AND s.pro_mer_sub = @status AND s.creatdate >= @lo AND s.creatdate <= @hi ${TEXT_CHECKS}
     ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset`);
+
+  // The first rows of a tab in list order whose texts hold the filter's, among its first @budget rows.
+  const boundedWalk = db.prepare(`
+    SELECT ${LIST_COLUMNS} FROM (
+      SELECT s.merchant_id, s.creatdate FROM (
+        SELECT merchant_id, creatdate FROM merchant_scope
+        WHERE ancestor_id = @root AND pro_mer_sub = @status ORDER BY creatdate DESC, merchant_id DESC LIMIT @budget
+      ) s
+      CROSS JOIN merchant m ON m.id = s.merchant_id
+      WHERE true ${TEXT_CHECKS}
+      ORDER BY s.creatdate DESC, s.merchant_id DESC LIMIT @limit OFFSET @offset
+    ) p
+    CROSS JOIN merchant m ON m.id = p.merchant_id CROSS JOIN orgn o ON o.id = m.orgn_id
+    ORDER BY p.creatdate DESC, p.merchant_id DESC`);
 
   // At most this many candidates of a short name are checked one by one; a name that more
   // merchants hold is checked on the covering index, row after row of the tree.
@@ -372,6 +392,28 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
         };
       }
       return { counts, rows: st.all(params) as MerchantListRow[] };
+    },
+    /**
+     * A tab's page of a name search, newest first, without the counts: a text many merchants
+     * hold is found within the tab's first rows; any other from the text indexes' few candidates.
+     */
+    search(filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number): MerchantListRow[] {
+      const params = { ...listParams(filter), status, offset, limit };
+      const plan = fullPlan(filter);
+      if ((filter.name !== '' || filter.phone !== '') && filter.from === '' && filter.to === '' && filter.sn === '') {
+        // the candidates of the text indexes (Infinity: none applies), against the rows a walk in
+        // list order would need to fill the page if the tree held them as densely
+        const hits = Math.min(
+          ...(Object.keys(plan) as Array<keyof Plan>).filter((k) => plan[k]).map((k) => probes[k].get({ ...params, most: FEW_HITS }) as number),
+        );
+        const inTab = tallies.all({ root: filter.root }).find((r) => r.pro_mer_sub === status)?.n ?? 0;
+        const rows = hits === 0 ? Infinity : ((offset + limit) * inTab) / hits;
+        if (rows * WALK_COST < hits) {
+          const walked = boundedWalk.all({ ...params, budget: Math.min(walkRows, Math.ceil(4 * rows) + offset + limit) }) as MerchantListRow[];
+          if (walked.length === limit) return walked;
+        }
+      }
+      return listQuery(filter, false, plan)!.all(params) as MerchantListRow[];
     },
     /** A tab's page of the filter, newest first. */
     page: (filter: MerchantFilter, status: ReviewStatus, offset: number, limit: number) =>

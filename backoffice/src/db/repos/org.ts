@@ -191,13 +191,20 @@ export function orgRepo(db: Db) {
   const ACTIVITY_SELECT = `
     SELECT a.merchant_id, m.merchant_no, m.applicant, m.creatdate, o.name AS orgnname, a.last_trandate`;
   const activityPage = (active: boolean) =>
+    // the page's rows are found in the covering index alone, then only they are joined to their
+    // merchant and organisation: a deep page steps over index entries, not over joined rows
     db.prepare<{ root: number; from: string; limit: number; offset: number }, ActivityRow>(`
     ${ACTIVITY_SELECT}
-    FROM orgn_closure c
-      JOIN merchant_activity a INDEXED BY merchant_activity_orgn_id ON a.orgn_id = c.descendant_id
+    FROM (
+      SELECT c.descendant_id AS orgn, a.merchant_id AS id
+      FROM orgn_closure c
+        JOIN merchant_activity a INDEXED BY merchant_activity_orgn_id ON a.orgn_id = c.descendant_id
+      WHERE c.ancestor_id = @root AND a.last_trandate ${active ? '>=' : '<'} @from
+      ORDER BY c.descendant_id, a.merchant_id LIMIT @limit OFFSET @offset
+    ) p
+      JOIN merchant_activity a ON a.merchant_id = p.id
       JOIN merchant m ON m.id = a.merchant_id JOIN orgn o ON o.id = a.orgn_id
-    WHERE c.ancestor_id = @root AND a.last_trandate ${active ? '>=' : '<'} @from
-    ORDER BY c.descendant_id, a.merchant_id LIMIT @limit OFFSET @offset`);
+    ORDER BY p.orgn, p.id`);
   const activePage = activityPage(true);
   const inactivePage = activityPage(false);
   // Merchants of the scope whose name, phone, identity or card number is @q.
