@@ -59,7 +59,7 @@ function loadSqlite(): NativeModule {
     if (!mod || typeof (mod.DatabaseSync.prototype as { prepare?: unknown }).prepare !== 'function') throw new Error('no node:sqlite');
     return mod;
   } catch {
-    throw new Error(`The back office needs Node 22.16 or later (node:sqlite with FTS5); this is Node ${process.version}.`);
+    throw new Error(`The back office needs node:sqlite with FTS5: Node 22.22.2 or later, 24.15 or later, or 26 (this is ${process.version}).`);
   } finally {
     process.emitWarning = emitWarning;
   }
