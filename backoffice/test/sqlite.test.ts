@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Database } from '../src/db/sqlite';
+import { Database, positionalForm } from '../src/db/sqlite';
 
 const backofficeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +31,28 @@ describe('the database module binds values as the back office writes them', () =
     ['bigints', 'SELECT ? AS v', [5n], { v: 5 }],
   ])('%s', (_name, sql, params, row) => {
     expect({ ...(db.prepare(sql).get(...params) as object) }).toEqual(row);
+  });
+
+  it.each([
+    ['SELECT @a, :b, $c, @a', 'SELECT ?, ?, ?, ?', ['a', 'b', 'c', 'a']],
+    ["SELECT '@no' || \"col:no\" || [x@no] || `y$no`, @yes -- @no\n /* :no */ FROM t", "SELECT '@no' || \"col:no\" || [x@no] || `y$no`, ? -- @no\n /* :no */ FROM t", ['yes']],
+    ["SELECT 'it''s @no', json_extract(x, '$.a'), strftime('%H:%M', @at) FROM t", "SELECT 'it''s @no', json_extract(x, '$.a'), strftime('%H:%M', ?) FROM t", ['at']],
+    ['SELECT a$b, @名字 FROM t', 'SELECT a$b, ? FROM t', ['名字']],
+    ['SELECT ? + @a', null, null],
+    ['SELECT ?1', null, null],
+    ['SELECT $a::b', null, null],
+    ['SELECT 1', null, null],
+    ["SELECT 'open", null, null],
+  ])('reads the parameters of %s', (sql, rewritten, keys) => {
+    expect(positionalForm(sql)).toEqual(rewritten === null ? null : { sql: rewritten, keys });
+  });
+
+  it('binds named values by name whatever their order, and refuses what better-sqlite3 refuses', () => {
+    const st = db.prepare("SELECT @b AS b, @a AS a, @b || '@a' AS c");
+    expect({ ...(st.get({ a: 1, b: 'x' }) as object) }).toEqual({ b: 'x', a: 1, c: 'x@a' });
+    expect(() => st.get({ a: 1 })).toThrow('Missing named parameter "b"');
+    expect(() => st.get(1, 2)).toThrow(RangeError);
+    expect(() => st.get({ a: 1, b: 2 }, 3)).toThrow(RangeError);
   });
 
   it('refuses booleans, as a column of 0/1 must be written as a number', () => {

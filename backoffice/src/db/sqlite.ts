@@ -147,6 +147,70 @@ function bindArgs(params: unknown[]): unknown[] {
   return named ? [named, ...out] : out;
 }
 
+/**
+ * A statement whose parameters are all plainly named ("@a", ":b", "$c") rewritten with "?" in
+ * their place, and the names in the order of the "?"s; null for any other (positional "?" or
+ * "?NNN", Tcl-style "$a::b(c)", a text this reading is unsure of), which then binds through
+ * node:sqlite's own named binding. node:sqlite's binding by name costs several times as much per
+ * value as by position.
+ */
+export function positionalForm(sql: string): { sql: string; keys: string[] } | null {
+  const keys: string[] = [];
+  let out = '';
+  let from = 0;
+  const n = sql.length;
+  let i = 0;
+  while (i < n) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`') {
+      const end = closing(sql, i + 1, c);
+      if (end < 0) return null;
+      i = end + 1;
+    } else if (c === '[') {
+      const end = sql.indexOf(']', i + 1);
+      if (end < 0) return null;
+      i = end + 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i + 2);
+      i = end < 0 ? n : end + 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? n : end + 2;
+    } else if (c === ';') {
+      break; // node:sqlite prepares the first statement only
+    } else if (c === '?') {
+      return null;
+    } else if (c === '@' || c === ':' || c === '$') {
+      let j = i + 1;
+      while (j < n && WORD.test(sql[j])) j++;
+      if (j === i + 1 || sql[j] === ':' || sql[j] === '(') return null;
+      keys.push(sql.slice(i + 1, j));
+      out += `${sql.slice(from, i)}?`;
+      from = i = j;
+    } else if (WORD.test(c)) {
+      // a word (keyword, name, number): a "$" inside one starts no parameter
+      let j = i + 1;
+      while (j < n && (WORD.test(sql[j]) || sql[j] === '$')) j++;
+      i = j;
+    } else i++;
+  }
+  if (keys.length === 0) return null;
+  return { sql: out + sql.slice(from), keys };
+}
+
+const WORD = /[\w\u0080-\uffff]/;
+
+/** Index of the quote closing a quoted text (a doubled quote stands for itself), or -1. */
+function closing(sql: string, from: number, quote: string): number {
+  let i = from;
+  while (true) {
+    const end = sql.indexOf(quote, i);
+    if (end < 0) return -1;
+    if (sql[end + 1] !== quote) return end;
+    i = end + 2;
+  }
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number | bigint;
@@ -170,15 +234,42 @@ export class Statement<BindParameters extends unknown[] = unknown[], Result = un
   private readonly native: NativeStatement;
   private plucking = false;
   private readonly blobs: boolean;
+  /** keys of the named values, one per "?" of the statement node:sqlite runs (see positionalForm) */
+  private readonly keys: string[] | null;
 
   /** @internal use Database.prepare */
-  constructor(database: Database, native: NativeStatement) {
+  constructor(database: Database, native: NativeStatement, source: string, keys: string[] | null) {
     this.database = database;
     this.native = native;
-    this.source = native.sourceSQL;
+    this.source = source;
+    this.keys = keys;
     native.setAllowUnknownNamedParameters(true);
     this.blobs = native.columns().some((c) => c.type !== null && /blob/i.test(c.type));
   }
+
+  /**
+   * Values as node:sqlite binds them: one object of named values becomes the statement's values
+   * by position (node:sqlite's own named binding costs several times as much per value).
+   */
+  private args(params: unknown[]): unknown[] {
+    const keys = this.keys;
+    if (keys) {
+      // as better-sqlite3: a statement of named parameters takes one object of named values
+      if (!isNamed(params[0])) throw new RangeError(`Missing named parameter "${keys[0]}"`);
+      if (params.length > 1) throw new RangeError('Too many parameter values were provided');
+      const o = params[0];
+      const out = new Array<unknown>(keys.length);
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i];
+        let v = o[k];
+        if (v === undefined && !(k in o)) throw new RangeError(`Missing named parameter "${k}"`);
+        if (v === undefined) v = null;
+        else if (typeof v === 'boolean') refuse();
+        out[i] = v;
+      }
+      return out;
+    }
+    return bindArgs(params);  }
 
   /** Rows answer their first column's value alone. */
   pluck(on = true): this {
@@ -189,7 +280,7 @@ export class Statement<BindParameters extends unknown[] = unknown[], Result = un
 
   run(...params: BindParameters): RunResult {
     try {
-      const r = this.native.run(...bindArgs(params));
+      const r = this.native.run(...this.args(params));
       return { changes: Number(r.changes), lastInsertRowid: r.lastInsertRowid };
     } catch (e) {
       throw sqliteError(e);
@@ -199,7 +290,7 @@ export class Statement<BindParameters extends unknown[] = unknown[], Result = un
   get(...params: BindParameters): Result | undefined {
     let row: unknown;
     try {
-      row = this.native.get(...bindArgs(params));
+      row = this.native.get(...this.args(params));
     } catch (e) {
       throw sqliteError(e);
     }
@@ -211,7 +302,7 @@ export class Statement<BindParameters extends unknown[] = unknown[], Result = un
   all(...params: BindParameters): Result[] {
     let rows: unknown[];
     try {
-      rows = this.native.all(...bindArgs(params));
+      rows = this.native.all(...this.args(params));
     } catch (e) {
       throw sqliteError(e);
     }
@@ -224,7 +315,7 @@ export class Statement<BindParameters extends unknown[] = unknown[], Result = un
   *iterate(...params: BindParameters): IterableIterator<Result> {
     let it: IterableIterator<unknown>;
     try {
-      it = this.native.iterate(...bindArgs(params));
+      it = this.native.iterate(...this.args(params));
     } catch (e) {
       throw sqliteError(e);
     }
@@ -295,7 +386,9 @@ export class Database {
     source: string,
   ): BindParameters extends unknown[] ? Statement<BindParameters, Result> : Statement<[BindParameters], Result> {
     try {
-      return new Statement(this, this.native.prepare(source)) as never;
+      const positional = positionalForm(source);
+      if (positional) return new Statement(this, this.native.prepare(positional.sql), source, positional.keys) as never;
+      return new Statement(this, this.native.prepare(source), source, null) as never;
     } catch (e) {
       throw sqliteError(e);
     }
