@@ -33,9 +33,11 @@ function launchVersion(): Plugin {
  * (A module preload of its JS would be compiled before the entry runs, delaying the check.)
  */
 function preloadBootCss(): Plugin {
+  let base = '/';
   return {
     name: 'lumora-preload-boot-css',
     apply: 'build',
+    configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -56,7 +58,7 @@ function preloadBootCss(): Plugin {
         };
         visit(boot.fileName);
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}`, crossorigin: true }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `${base}${f}`, crossorigin: true }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -78,7 +80,11 @@ export default defineConfig(({ mode }) => {
   return {
     // Settings are read from LUMORA_* variables (environment first, then app/.env).
     envPrefix: 'LUMORA_',
-    base: './',
+    // Absolute asset addresses: a page address opened directly, a reload on one and an installed
+    // shortcut all load the same files (relative ones would resolve under /pages/…). The phone
+    // shells serve the build at the root of their origin too. For a web app under a sub-path,
+    // build with `--base /that/path/`.
+    base: '/',
     plugins: [
       vue(),
       Components({ dts: false, resolvers: [VantResolver()] }),

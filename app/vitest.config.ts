@@ -26,5 +26,8 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     execArgv,
     server: { deps: { inline: ['vant'] } },
+    // Node 25 and later have a localStorage of their own (empty without a file), which would hide
+    // the test page's
+    execArgv: process.allowedNodeEnvironmentFlags.has('--experimental-webstorage') ? ['--no-experimental-webstorage'] : [],
   },
 });

@@ -6,7 +6,7 @@
  * tree first (straight into its database file, which WAL lets a second process write).
  */
 import path from 'node:path';
-import { createRequire } from 'node:module';
+import { tsImport } from 'tsx/esm/api';
 
 const TARGET_ROWS = 500;
 const EXTRA_MERCHANTS = 520;
@@ -14,11 +14,10 @@ const LONG_TASK_MS = 50;
 const RATIO_BUDGET = 1.2;
 
 /** Adds opened merchants, copies of a seeded one under new numbers, so the list pages to 500. */
-function addMerchants(backofficeDir, dataDir) {
-  const require = createRequire(path.join(backofficeDir, 'package.json'));
-  const Database = require('better-sqlite3');
-  const db = new Database(path.join(dataDir, 'lumora.sqlite'));
-  db.pragma('busy_timeout = 5000');
+async function addMerchants(backofficeDir, dataDir) {
+  // the back office's own opening: its SQL functions are what the merchant triggers call
+  const { openDatabase } = await tsImport(path.join(backofficeDir, 'src', 'db', 'index.ts'), import.meta.url);
+  const db = openDatabase(path.join(dataDir, 'lumora.sqlite'));
   const cols = db.prepare('SELECT name FROM pragma_table_info(?)').all('merchant').map((c) => c.name);
   const copied = cols.filter((c) => !['id', 'merchant_no', 'picpath'].includes(c));
   const source = db.prepare('SELECT id FROM merchant WHERE pro_mer_sub = 3 ORDER BY id LIMIT 1').get();
@@ -53,7 +52,7 @@ function whenRowsGrow(before) {
 }
 
 export async function listBench({ browser, base, backofficeDir, dataDir, cpuRate, demoPassword, heading, overBudget }) {
-  addMerchants(backofficeDir, dataDir);
+  await addMerchants(backofficeDir, dataDir);
   heading(`4. Long list (merchants, ${TARGET_ROWS} rows by scrolling, CPU x${cpuRate}, 375x812)`);
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();

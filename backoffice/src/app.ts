@@ -3,7 +3,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { loadSettings, packageDir, type Settings } from './config';
 import type { Clock, Context } from './context';
 import { migrate, openDatabase, type Db } from './db';
@@ -62,6 +62,16 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   };
 }
 
+/** One line per request, once answered, at "info" (LUMORA_LOG_LEVEL=info shows them). */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: { statusCode: reply.statusCode }, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: { type: error.name, message: error.message, stack: error.stack } }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /** Opens, migrates and (when empty) seeds the database; seeded pictures go to the data folder. */
 export function prepareDatabase(file: string, settings: Settings, now: number): Db {
   const db = openDatabase(file);
@@ -82,7 +92,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const db = prepareDatabase(options.dbPath ?? path.join(settings.dataDir, 'lumora.sqlite'), settings, clock());
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(options.logger), logController: new RequestLines(), bodyLimit: BODY_LIMIT, trustProxy: false });
   const ctx: Context = { db, repos: createRepos(db), settings, clock, outbox: new DevOutbox(settings.devOutbox), log: app.log };
   app.decorate('lumora', ctx);
   // Codes that expired while the service was down go at once; later ones with the next send.
@@ -178,7 +188,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => urlPath.startsWith(p));
-    if (request.method === 'GET' && !isApi && settings.staticDir) {
+    // HEAD answers as GET would, without the body (Fastify does so itself for the routes above)
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && settings.staticDir) {
       let rel = urlPath;
       try {
         rel = decodeURIComponent(urlPath);

@@ -31,6 +31,9 @@
  *                            within 10 minutes
  *   LUMORA_PICTURE_BATCH_MB  pictures of one sign-up batch, in all        default 30
  *   LUMORA_PICTURE_DAILY_MB  pictures one account uploads in 24 hours    default 200
+ *   LUMORA_LOG_LEVEL         what the console shows: "error", "warn"    default "warn"
+ *                            (warnings and errors), "info" (also one
+ *                            line per request) or "debug"
  *
  * Relative folders are taken from the current directory.
  */
@@ -56,6 +59,16 @@ export interface Settings {
   smsPerAddress: number;
   pictureBatchMb: number;
   pictureDailyMb: number;
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const v = text(env, 'LUMORA_LOG_LEVEL', 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LUMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
+  return v as LogLevel;
 }
 
 /** The backoffice package folder, whatever the current directory is. */
@@ -112,5 +125,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerAddress: count(env, 'LUMORA_SMS_PER_ADDRESS', 5),
     pictureBatchMb: megabytes(env, 'LUMORA_PICTURE_BATCH_MB', 30),
     pictureDailyMb: megabytes(env, 'LUMORA_PICTURE_DAILY_MB', 200),
+    logLevel: logLevel(env),
   };
 }

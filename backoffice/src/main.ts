@@ -3,9 +3,10 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { loadSettings } from './config';
 import { DEMO_ACCOUNTS } from './demo-accounts';
+import { readableLog } from './log-format';
 
 const settings = loadSettings();
-const app = buildApp({ settings, logger: { level: process.env.LUMORA_LOG_LEVEL ?? 'info' } });
+const app = buildApp({ settings, logger: { level: settings.logLevel, stream: readableLog } });
 
 const close = async () => {
   await app.close();

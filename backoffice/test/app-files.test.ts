@@ -63,6 +63,23 @@ describe('the built app as the back office serves it', () => {
   });
 
   it.each([
+    ['/', 'br'],
+    ['/pages/Agent/Stock/index', 'gzip'],
+    ['/assets/index-Ab12Cd34.js', 'br'],
+    ['/favicon.svg', ''],
+    ['/static/advert.svg', ''],
+    ['/vipf/snoffline.html', ''],
+    ['/downloads/ios.html', ''],
+    ['/assets/gone-12345678.js', ''],
+  ])('answers HEAD %s as GET, without the body', async (url, accept) => {
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const [get, head] = await Promise.all(['GET', 'HEAD'].map((method) => t.app.inject({ method: method as 'GET' | 'HEAD', url, headers })));
+    expect(head.statusCode).toBe(get.statusCode);
+    expect(head.rawPayload.length).toBe(0);
+    for (const name of ['content-type', 'content-length', 'content-encoding', 'cache-control']) expect(head.headers[name], name).toBe(get.headers[name]);
+  });
+
+  it.each([
     ['', []],
     ['*', ['br', 'gzip']],
     ['gzip;q=0.5, *;q=0', ['gzip']],

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { formatLogLine } from '../src/log-format';
 import { AGENT, call, documentPicture, KEY, outboxCode, PHONES, signInOf, tokenOf, upload } from './helpers';
 
 const lines: string[] = [];
@@ -52,4 +53,21 @@ it('logs no identity, card or phone numbers of merchants, nor the geocoder key',
   for (const secret of [...Object.values(numbers), '330106199003153426', 'lumora-dev-geocoder-key', session.token]) {
     expect(log).not.toContain(secret);
   }
+});
+
+it('logs each request once, when answered, and reads as a line a person reads in the console', async () => {
+  const from = lines.length;
+  await app.inject({ method: 'GET', url: '/static/advert.svg' });
+  const entries = lines.slice(from).map((l) => JSON.parse(l));
+  expect(entries.filter((e) => e.req?.url === '/static/advert.svg')).toHaveLength(1);
+  const readable = lines.slice(from).map(formatLogLine).join('');
+  expect(readable).toMatch(/^\d\d:\d\d:\d\d info  GET \/static\/advert\.svg 200 [\d.]+ ms\n$/);
+
+  const at = Date.UTC(2026, 0, 2, 3, 4, 5);
+  const hhmmss = new Date(at).toTimeString().slice(0, 8);
+  expect(formatLogLine(JSON.stringify({ level: 40, time: at, pid: 1, hostname: 'h', msg: 'SMS codes held back' }))).toBe(`${hhmmss} WARN  SMS codes held back\n`);
+  expect(formatLogLine(JSON.stringify({ level: 50, time: at, reqId: 'r', msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at x' } }))).toBe(
+    `${hhmmss} ERROR request failed\nError: boom\n    at x\n`,
+  );
+  expect(formatLogLine(JSON.stringify({ level: 30, time: at, msg: 'picture files recovered after a stop', finished: 2 }))).toBe(`${hhmmss} info  picture files recovered after a stop finished=2\n`);
 });

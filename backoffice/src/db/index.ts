@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { Database } from './sqlite';
 
-export type Db = Database.Database;
+export type Db = Database;
+export type { Statement } from './sqlite';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -13,8 +14,8 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // Every commit waits until the log is on the disk: a write the service acknowledged (a
-  // withdrawal, a sign-up) survives a power cut, not only a crash of the process. A reopened
-  // WAL database would otherwise run at NORMAL, the build's default for WAL.
+  // withdrawal, a sign-up) survives a power cut, not only a crash of the process. WAL alone
+  // would run at NORMAL.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

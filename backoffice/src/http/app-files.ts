@@ -77,6 +77,7 @@ export async function sendAppFile(
     .header('cache-control', cache ?? cachePolicy(path.relative(root, file).split(path.sep).join('/')));
   if (hasVariants) reply.header('vary', 'Accept-Encoding');
   if (encoding) reply.header('content-encoding', encoding);
-  reply.send(fs.createReadStream(sent));
+  // a HEAD request gets the headers alone (the length stays that of the body a GET would get)
+  reply.send(reply.request.method === 'HEAD' ? null : fs.createReadStream(sent));
   return true;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../index';
-import type { Statement } from 'better-sqlite3';
+import type { Db, Statement } from '../index';
 import { WITH_SCOPE } from './scope-sql';
 
 export type DeviceStatus = 0 | 1 | 3;

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from '../index';
+import type { Db, Statement } from '../index';
 
 export type MerchantKind = '0' | '1' | '2';
 export type ReviewStatus = 0 | 1 | 3;
@@ -213,7 +212,7 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
   const nextId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 30000) + 1 AS id FROM merchant');
   const insert = db.prepare(`INSERT INTO merchant (${cols}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`);
   const update = db.prepare(`UPDATE merchant SET ${FORM_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`);
-  const listStatements = new Map<string, Database.Statement>();
+  const listStatements = new Map<string, Statement>();
   /** One prepared statement per shape of filter (which parts are present), made when first asked. */
   const listStatement = (key: string, sql: () => string) => {
     let st = listStatements.get(key);
@@ -301,7 +300,7 @@ export function merchantRepo(db: Db, { skipFrom = SKIP_FROM, candidateCost = CAN
   }
 
   /** The statement of a page (`counting` false) or of the tab counts of a filter. */
-  function listQuery(f: MerchantFilter, counting: boolean, plan: Plan): Database.Statement | null {
+  function listQuery(f: MerchantFilter, counting: boolean, plan: Plan): Statement | null {
     const sources = candidates(f, plan);
     const short = f.name !== '' || f.phone !== '';
     if (sources.length > 0) {
