@@ -38,6 +38,8 @@ const SWEEP_BATCH = 200;
 export const UPLOADS_AT_ONCE = 2;
 /** what a form holds besides its file, at most: its text fields, part headers and boundaries */
 const FORM_ALLOWANCE = 256 * 1024;
+/** what the parser buffers of a file before it waits for us (Node's own default is 64 KB from 22 on) */
+const FILE_BUFFER = 16 * 1024;
 
 /** The form fields of an upload, as a person would name them. */
 const FIELD_LABELS: Record<string, string> = {
@@ -83,41 +85,73 @@ interface Received {
 /**
  * Reads the form: text fields once each, at most one file, in the part "file", of which no
  * more than `fileLimit` bytes are kept (the rest is passed over and the file marked truncated).
+ * A file past `fileLimit`, or a body past what such a form can hold, stops the reading: the
+ * request is unpiped and paused, and the rest of its body is never taken in (`over`).
  */
 async function receive(request: FastifyRequest, fileLimit: number): Promise<Received | { problem: string } | { over: true }> {
   const fields: Record<string, string> = {};
   let file: Received['file'] = null;
   let problem: string | null = null;
+  const raw = request.raw;
+  let over = false;
+  let current: NodeJS.ReadableStream & { destroy(): void } | null = null;
+  let stopped!: () => void;
+  const stopping = new Promise<{ done: true; value: undefined }>((resolve) => (stopped = () => resolve({ done: true, value: undefined })));
+  // Busboy may pass the file's limit before the part reaches us (streams buffer 64 KB from
+  // Node 22 on), and it skips whatever follows the limit, a preamble or an epilogue without
+  // bound: so the bytes taken from the request are counted here too.
+  let taken = 0;
+  const count = (chunk: Buffer) => {
+    taken += chunk.length;
+    if (taken > fileLimit + FORM_ALLOWANCE) stop();
+  };
+  const stop = () => {
+    if (over) return;
+    over = true;
+    raw.removeListener('data', count);
+    raw.unpipe();
+    raw.pause();
+    current?.destroy();
+    stopped();
+  };
   try {
-    for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+    // A small buffer for the file holds the parser back until the part is ours to watch.
+    const parts = request.parts({ limits: { fileSize: fileLimit }, fileHwm: FILE_BUFFER })[Symbol.asyncIterator]();
+    // the first step pipes the request into the parser; counting starts with it
+    let step = parts.next();
+    raw.on('data', count);
+    for (;;) {
+      const { done, value: part } = await Promise.race([step, stopping]);
+      if (over) return { over: true };
+      if (done) break;
       if (part.type === 'file') {
         const chunks: Buffer[] = [];
+        current = part.file;
         // Past the limit nothing more of the body is read: the form stops here.
-        let over = false;
-        part.file.once('limit', () => {
-          over = true;
-          request.raw.unpipe();
-          part.file.destroy();
-        });
+        if (part.file.truncated) stop();
+        else part.file.once('limit', stop);
         try {
           for await (const chunk of part.file) chunks.push(chunk as Buffer);
         } catch (err) {
           if (!over) throw err;
         }
+        current = null;
         if (over) return { over: true };
         if (part.fieldname !== 'file') problem ??= '上传内容格式不正确：图片不在约定的位置';
         else file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
-        continue;
-      }
-      if (Object.hasOwn(fields, part.fieldname)) problem ??= `${fieldLabel(part.fieldname)}重复`;
+      } else if (Object.hasOwn(fields, part.fieldname)) problem ??= `${fieldLabel(part.fieldname)}重复`;
       else if (typeof part.value !== 'string' || part.valueTruncated) problem ??= `${fieldLabel(part.fieldname)}格式不正确`;
       else fields[part.fieldname] = part.value;
+      step = parts.next();
     }
   } catch (err) {
+    if (over) return { over: true };
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') return { problem: '每次只能上传一张图片' };
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { problem: '上传的字段过多' };
     return { problem: '上传内容格式不正确' };
+  } finally {
+    raw.removeListener('data', count);
   }
   return problem ? { problem } : { fields, file };
 }
