@@ -12,6 +12,7 @@
  * up to a total size, an account may upload so much per 24 hours, pictures of batches never
  * submitted go after a day, and a picture that a record no longer uses goes at once.
  */
+import { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import { signMatches } from '@lumora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -294,6 +295,26 @@ async function receiveAndKeep(ctx: Context, dir: string, request: FastifyRequest
   return data ? { ret_code: 0, ret_msge: '上传成功', data } : { ret_code: 0, ret_msge: '上传成功' };
 }
 
+/** how long a connection whose body was left unread stays open after its reply, unread */
+const LINGER_MS = 2000;
+
+/**
+ * Ends a connection whose request body is left unread. Node destroys a `connection: close`
+ * socket as soon as the reply is flushed, and a client still sending then meets a reset that
+ * can take the reply with it; so the reply goes out with the end of our side, nothing more is
+ * read, and the socket goes a moment later (or when the client goes first).
+ */
+function closeUnread(socket: unknown, lingering: Set<Socket>): void {
+  if (!(socket instanceof Socket)) return;
+  socket.pause();
+  socket.destroySoon = () => {
+    socket.end();
+    lingering.add(socket);
+    socket.once('close', () => lingering.delete(socket));
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+}
+
 /** A date or a stamp, as records carry their creation. */
 const STAMP = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
 
@@ -346,6 +367,11 @@ export function registerPictures(app: FastifyInstance, ctx: Context): void {
   const timer = setInterval(() => sweepSafely(ctx, dir), 60 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  // connections left open for their reply to arrive do not hold a stop up
+  const lingering = new Set<Socket>();
+  app.addHook('preClose', async () => {
+    for (const socket of lingering) socket.destroy();
+  });
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -362,9 +388,16 @@ export function registerPictures(app: FastifyInstance, ctx: Context): void {
     });
     scope.post('/pivex/pic.do', { bodyLimit: PICTURE_LIMIT + 256 * 1024 }, async (request, reply) => {
       const answer = await upload(ctx, dir, request);
-      // A body left unread (refused before or while it came) is not read on: the connection ends.
-      if (!request.raw.readableEnded) reply.header('connection', 'close');
       return reply.send(answer);
+    });
+    // A body left unread (refused before or while it came) is not read on: the connection ends,
+    // whichever reply the upload ends with.
+    scope.addHook('onSend', async (request, reply, payload) => {
+      if (!request.raw.readableEnded) {
+        reply.header('connection', 'close');
+        closeUnread(request.raw.socket, lingering);
+      }
+      return payload;
     });
   });
 

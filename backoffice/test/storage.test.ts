@@ -3,6 +3,7 @@
  * working, and forms sent again that never make a second record.
  */
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,6 +100,56 @@ describe('picture storage', () => {
     expect(unsized.read).toBeLessThan(72 * KB + 256 * KB);
     // what fits the allowance is still taken
     expect((await streamed(big, paddedPicture('cashierDesk', 40 * KB))).reply.ret_code).toBe(0);
+  });
+
+  it.each([
+    ['with its length', true, 0],
+    ['in chunks, without its length', false, 0],
+    ['in chunks after a long preamble', false, 2000 * KB],
+  ])('answers a refused upload sent slowly %s over a real connection, and reads no further', async (_, sized, preamble) => {
+    for (let i = 0; i < 3; i++) expect((await put(`fullbatch${i}`, 'doorPhoto', paddedPicture('doorPhoto', 1000 * KB))).body.ret_code).toBe(0);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    let served: Socket | undefined;
+    t.app.server.once('connection', (s: Socket) => (served = s));
+    const body = { picsource: 'APP', agentid: AGENT, pic_id: 'fullbatch9', pictype: 'cashierDesk' };
+    const form = multipart({ ...body, sign: getSign(body, KEY) }, [{ bytes: paddedPicture('cashierDesk', 4000 * KB) }]);
+    // what comes before the first boundary is passed over by the parser, and counts all the same
+    const payload = Buffer.concat([Buffer.alloc(preamble, 'x'), form.payload]);
+    const contentType = form.contentType;
+    const client = connect((t.app.server.address() as AddressInfo).port, '127.0.0.1');
+    client.write(
+      `POST /pivex/pic.do?action=picaction&Methods=baiduorcctp HTTP/1.1\r\nhost: bo.test\r\ncontent-type: ${contentType}\r\n` +
+        `token: ${head.token}\r\naccountid: ${head.accountid}\r\n${sized ? `content-length: ${payload.length}` : 'transfer-encoding: chunked'}\r\n\r\n`,
+    );
+    // 16 KB every 2 ms until the service ends the connection
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const send = () => {
+      if (client.writableEnded || client.destroyed || sent >= payload.length) return;
+      const chunk = payload.subarray(sent, sent + 16 * KB);
+      sent += chunk.length;
+      client.write(sized ? chunk : Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]));
+      timer = setTimeout(send, 2);
+    };
+    send();
+    let answer = '';
+    client.on('data', (d) => (answer += d));
+    const ended = await new Promise<string>((resolve) => {
+      client.once('end', () => resolve('end'));
+      client.once('error', (err) => resolve(err.message));
+    });
+    clearTimeout(timer);
+    client.destroy();
+    expect(ended).toBe('end');
+    const [head_, json] = answer.split('\r\n\r\n');
+    expect(head_).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(head_.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(json)).toEqual({ ret_code: 1, ret_msge: '24小时内上传的图片已达上限（3 MB），请稍后再试' });
+    expect(sent).toBeLessThan(payload.length / 2);
+    // what the form may hold past the allowance, and a buffer of the connection at most
+    expect(served!.bytesRead).toBeLessThan(72 * KB + 256 * KB + 64 * KB);
+    // the service goes on taking uploads
+    expect((await put('fullbatch9', 'cashierDesk', paddedPicture('cashierDesk', 40 * KB))).body.ret_code).toBe(0);
   });
 
   it('removes the pictures of a batch not submitted within a day, and keeps those of a saved record', async () => {
