@@ -47,7 +47,8 @@ BEGIN
   ON CONFLICT (ancestor_id, host_date) DO UPDATE SET n = n + 1;
 
   -- the merchant's earlier first day of the month (if a later one) moves to this day
-  UPDATE trader_month_first AS t SET n = t.n - 1
+  -- (the table is named, not aliased: the SQLite of Node 22 takes no alias on a trigger's UPDATE)
+  UPDATE trader_month_first SET n = n - 1
   FROM (
     SELECT c.ancestor_id AS a,
            (SELECT MIN(x.host_date) FROM merchant_day x
@@ -57,7 +58,8 @@ BEGIN
               AND NOT (x.host_date = NEW.host_date AND x.orgn_id = NEW.orgn_id)) AS prev
     FROM orgn_closure c WHERE c.descendant_id = NEW.orgn_id
   ) p
-  WHERE t.ancestor_id = p.a AND t.month = substr(NEW.host_date, 1, 7) AND t.first_day = p.prev AND p.prev > NEW.host_date;
+  WHERE trader_month_first.ancestor_id = p.a AND trader_month_first.month = substr(NEW.host_date, 1, 7)
+    AND trader_month_first.first_day = p.prev AND p.prev > NEW.host_date;
 
   INSERT INTO trader_month_first (ancestor_id, month, first_day, n)
   SELECT p.a, substr(NEW.host_date, 1, 7), NEW.host_date, 1
