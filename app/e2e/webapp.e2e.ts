@@ -3,19 +3,24 @@ import { baseUrl, closeAdvert, closeBrowser, launch, shown, signIn, tab } from '
 
 afterAll(closeBrowser);
 
+/** A phone on which the app's worker is installed and controls the page (from the second visit on). */
+async function installed() {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/`);
+  await page.getByText('欢迎您！').waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { context, page };
+}
+
 describe('the installed web app', () => {
   it('launches from its cache when offline, says so, and never answers a service request from the cache', async () => {
-    const browser = await launch();
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.goto(`${baseUrl()}/`);
-    await page.getByText('欢迎您！').waitFor();
-    // the worker installs on the first visit and controls the page from the next one
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const { context, page } = await installed();
 
     const fromCache: string[] = [];
     page.on('response', (r) => {
@@ -31,32 +36,24 @@ describe('the installed web app', () => {
     expect(fromCache).toEqual([]);
     await context.close();
   });
+
   it('installs only the launch and the sign-in, and keeps every other chunk once a screen has fetched it', async () => {
-    const browser = await launch();
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.goto(`${baseUrl()}/`);
-    await page.getByText('欢迎您！').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const { context, page } = await installed();
     const cached = () =>
       page.evaluate(async () => {
         const out: Record<string, string[]> = {};
         for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
         return out;
       });
-    const installed = Object.values(await cached()).flat();
-    expect(installed.filter((u) => u.endsWith('.wasm'))).toEqual([]);
-    expect(installed.filter((u) => u.endsWith('.js')).length).toBeLessThan(10);
+    const precached = Object.values(await cached()).flat();
+    expect(precached.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+    expect(precached.filter((u) => u.endsWith('.js')).length).toBeLessThan(10);
 
     // the chunks of the screens opened from here come through the worker, which keeps them
     const fetched = new Set<string>();
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
-      if (r.fromServiceWorker() && /\/assets\/.+\.js$/.test(path) && !installed.includes(path)) fetched.add(path);
+      if (r.fromServiceWorker() && /\/assets\/.+\.js$/.test(path) && !precached.includes(path)) fetched.add(path);
     });
     await signIn(page, '13800000001');
     await closeAdvert(page);
