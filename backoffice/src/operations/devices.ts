@@ -13,6 +13,7 @@ import { id, int, text } from '../fields';
 import { regionNames } from '../regions';
 import { ok, refuse, type EnvelopeReply } from '../replies';
 import type { Session } from '../sessions';
+import { limited } from '../throttle';
 import { PAGE_MAX } from './merchants';
 import { agentTree, inTree } from './scope';
 import { signedIn, type Handler } from './types';
@@ -173,7 +174,7 @@ const MERCHANT_NO = /^\d{15}$/;
  */
 const snmerchantList = signedIn(
   { s_orgin_code: id(), s_name: text({ max: 100 }), start: int({ min: 1 }), limit: int({ min: 1 }) },
-  (ctx, input, session) => {
+  async (ctx, input, session) => {
     const tree = agentTree(ctx, session);
     if ('problem' in tree) return refuse('1', tree.problem);
     const root = listRoot(ctx, tree.own, '', input.s_orgin_code.trim());
@@ -188,7 +189,14 @@ const snmerchantList = signedIn(
       rows = byNo.pro_mer_sub === 3 && inTree(ctx, root, byNo.orgn_id) && start === 1 ? [byNo] : [];
     } else {
       const filter = { root: root.id, from: '', to: '', name: q, phone: '', sn: '' };
-      rows = ctx.repos.merchants.search(filter, 3, start - 1, limit);
+      // A searched page costs a few milliseconds: searches take turns, one at a time and each
+      // after the requests already waiting, so that a burst of them never holds up the others.
+      rows = q
+        ? await limited(ctx, 'snmerchantList:search', 1, async () => {
+            await new Promise((resolve) => setImmediate(resolve));
+            return ctx.repos.merchants.search(filter, 3, start - 1, limit);
+          })
+        : ctx.repos.merchants.search(filter, 3, start - 1, limit);
     }
     const list = rows.map((m) => ({ merchant_no: m.merchant_no, showname: `${m.merchantname}（${m.merchant_no}）` }));
     return ok('查询成功', { list });
