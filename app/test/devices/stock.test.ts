@@ -59,7 +59,7 @@ describe('a row of the stock', () => {
     const w = keep(mount(StockItem, { props: { item: { ...devices(1)[0], ...fields }, tab: tab as 'bound' } }));
     const state = w.find('.stock-item__state');
     expect(state.exists() ? [state.text(), (state.element as HTMLElement).style.color] : [null, null]).toEqual([label, colour]);
-    expect(w.findAll('.van-button').map((b) => b.text())).toEqual(buttons);
+    expect(w.findAll('.stock-item__foot button').map((b) => b.text())).toEqual(buttons);
   });
 
   it('shows the bound merchant, its number and the binding day, leaving out the empty ones', () => {
