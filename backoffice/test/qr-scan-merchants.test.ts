@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantMenus, call, documentPicture, PHONES, signInOf, snapshot, startApp, upload, type TestApp } from './helpers';
 import { requiredScanSlots } from '../src/operations/scan-merchants';
+import { scanForm } from './forms';
 
 let t: TestApp;
 const who: Record<string, { token: string; accountid: string }> = {};
@@ -48,22 +49,9 @@ async function uploadAll(picId: string, session: { token: string; accountid: str
   }
 }
 
-function form(picId: string, over: Record<string, unknown> = {}) {
-  return {
-    pic_id: picId, orgncode: '881000', orgnid: '10002', chl_ls_id: '', merchant_no: '', fee_chl_id: '145', scan_rate_id: '28',
-    region: '浙江省   杭州市   西湖区', provinceno: '330000', cityno: '330100', areano: '330106',
-    applicant: '林晓雨', phone: '13912345678', certificateno: '330106199003153426', certificatestartdate: '20200315',
-    certificateenddate: '20400315', bankcardaccount: '6230990012345678902', bankname: '示范银行', bankcode: '999',
-    businesslicenseno: '92330106MA2H7K3L5W', businesslicensename: '杭州湖畔示范便利店', merchantshorthand: '湖畔便利',
-    address: '浙江省杭州市西湖区湖畔路17号', pa_mertype: '3', pa_mertypeStr: '小微企业', merchant_name: '杭州湖畔示范便利店',
-    ress1: '推荐人：张三', jydz: '', xxdz: '', jydz_jd: '', jydz_wd: '',
-    ...over,
-  };
-}
-
 describe('the sign-up', () => {
   it('refuses a form whose required photographs were not all uploaded, naming them', async () => {
-    const r = await call(t.app, 'openScanMerchant', form('scantest0001'), { token: who.branch.token });
+    const r = await call(t.app, 'openScanMerchant', scanForm('scantest0001'), { token: who.branch.token });
     expect(r.body.ret_code).toBe('1');
     expect(r.body.ret_msge).toContain('身份证头像面');
   });
@@ -78,7 +66,7 @@ describe('the sign-up', () => {
     const picId = `scanbad${Math.random().toString(36).slice(2, 8)}`;
     await uploadAll(picId, who.branch, '3');
     const before = snapshot(t.db);
-    const r = await call(t.app, 'openScanMerchant', form(picId, over), { token: who.branch.token });
+    const r = await call(t.app, 'openScanMerchant', scanForm(picId, over), { token: who.branch.token });
     expect(r.body.ret_code).toBe('1');
     expect(r.body.ret_msge).toContain(words);
     expect(snapshot(t.db)).toEqual(before);
@@ -86,10 +74,10 @@ describe('the sign-up', () => {
 
   it('creates one record per submitted form, found in the list and answered masked in the record', async () => {
     await uploadAll('scantest0002', who.branch, '3');
-    const r = await call(t.app, 'openScanMerchant', form('scantest0002'), { token: who.branch.token });
+    const r = await call(t.app, 'openScanMerchant', scanForm('scantest0002'), { token: who.branch.token });
     expect(r.body.ret_code).toBe('0');
     const scanId = r.body.data.scan_id;
-    const twice = await call(t.app, 'openScanMerchant', form('scantest0002'), { token: who.branch.token });
+    const twice = await call(t.app, 'openScanMerchant', scanForm('scantest0002'), { token: who.branch.token });
     expect(twice.body.ret_code).toBe('1');
 
     const list = await call(t.app, 'scanMerchantList', { scan_status: 1, start: 1, limit: 10, mer_info: '林晓雨' }, { token: who.branch.token });
@@ -108,7 +96,7 @@ describe('the sign-up', () => {
     const r = await call(
       t.app,
       'openScanMerchant',
-      form('scantest0003', { chl_ls_id: String(m.id), merchant_no: m.merchant_no, fee_chl_id: m.fee_id, certificateno: m.certificateno, bankcardaccount: m.bankcardaccount, pa_mertype: '1' }),
+      scanForm('scantest0003', { chl_ls_id: String(m.id), merchant_no: m.merchant_no, fee_chl_id: m.fee_id, certificateno: m.certificateno, bankcardaccount: m.bankcardaccount, pa_mertype: '1' }),
       { token: who.branch.token },
     );
     expect(r.body.ret_code).toBe('0');
