@@ -42,11 +42,14 @@ const API_PREFIXES = ['/tarnel/', '/dev/', '/static/', '/downloads/', '/vipf/', 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// a whole path segment's number only: a picture's hex name can hold eleven digits that look like a phone
+const PHONE_IN_PATH = /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/g;
+
 /** Request log lines keep the path (numbers masked) and the operation, never field values. */
 function logUrl(url: string): string {
   const [raw, q = ''] = url.split('?');
   // the outbox's token stays out of the log
-  const p = raw.replace(/^\/dev\/outbox\/[^/]*/, '/dev/outbox/<token>').replace(/1[3-9]\d{9}/g, (n) => maskPhone(n));
+  const p = raw.replace(/^\/dev\/outbox\/[^/]*/, '/dev/outbox/<token>').replace(PHONE_IN_PATH, (n) => maskPhone(n));
   const params = new URLSearchParams(q);
   const kept = ['action', 'BeanName', 'Methods'].filter((k) => params.has(k)).map((k) => `${k}=${params.get(k)}`);
   return kept.length ? `${p}?${kept.join('&')}` : p;

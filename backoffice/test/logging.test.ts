@@ -46,7 +46,12 @@ it('logs no identity, card or phone numbers of merchants, nor the geocoder key',
   const picture = new URL(record.idcardFront);
   await app.inject({ method: 'GET', url: `${picture.pathname}${picture.search}` });
 
+  // a hex picture name whose digits happen to read as a phone number is logged as it is
+  const hexName = '/pictures/03f8d1c97e2158171994081d5ac50851.png';
+  await app.inject({ method: 'GET', url: hexName });
+
   const log = lines.join('');
+  expect(log).toContain(hexName);
   expect(log).toContain('Methods=baiduorcctp');
   expect(log).toContain(picture.pathname);
   expect(log).not.toContain(picture.searchParams.get('s'));
