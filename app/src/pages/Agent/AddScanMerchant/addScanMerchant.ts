@@ -1,5 +1,7 @@
 import type { MerchantContext } from '@/components/addMaYin/entries';
 import type { ScanMerchantReference } from '@/pages/Agent/MerMaYin/reference';
+import type { SigningFields } from '@/pages/Agent/Contractor/signing';
+import { isBlank } from '@/components/form/checks';
 
 /** The personal QR-payment signing: its form record, steps, checks, look-up and submit rules. */
 
@@ -13,37 +15,10 @@ export const STEP_TITLES: Record<Step, string> = {
 };
 
 /** The request body of `openScanMerchant`. */
-export interface ScanMerchantForm {
-  xxdz: string;
-  jydz: string;
-  jydz_jd: number | '';
-  jydz_wd: number | '';
-  chl_ls_id: string;
+export interface ScanMerchantForm extends SigningFields {
   merchant_no: string;
-  agentid: string;
-  orgncode: string;
-  orgnid: string;
-  region: string;
-  provinceno: string;
-  cityno: string;
-  areano: string;
-  fee_chl_id: string;
   scan_rate_id: string;
-  applicant: string;
-  phone: string;
-  certificateno: string;
-  certificatestartdate: string;
-  certificateenddate: string;
-  bankcardaccount: string;
-  bankname: string;
-  bankcode: string;
-  pic_id: string;
   businesslicenseno: string;
-  businesslicensename: string;
-  merchantshorthand: string;
-  address: string;
-  pa_mertype: string;
-  pa_mertypeStr: string;
   merchant_name: string;
   ress1: string;
 }
@@ -70,11 +45,8 @@ export const SCAN_KINDS = [
   { id: '3', name: '小微企业' },
 ] as const;
 
-export const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+export { isBlank };
 
-/** The form of an 18-character identity-card number. */
-export const IDENTITY_FORM = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
-export const MOBILE_FORM = /^1[3-9]\d{9}$/;
 
 /** "下一步" is enabled only with both numbers and all four card photographs. */
 export function canGoOn(form: Pick<ScanMerchantForm, 'certificateno' | 'bankcardaccount'>, missingCardPhotos: number): boolean {

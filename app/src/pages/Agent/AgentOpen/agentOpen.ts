@@ -1,3 +1,6 @@
+import { isMainlandMobile } from '@/lib/phone';
+import { isIdentityNumber } from '@/components/form/checks';
+
 /** The sub-agent opening form: its fields, the two rule sets, the option lists and the save body. */
 
 export const AGENT_DETAIL = 'pages/Agent/MyAgent/agentDetail';
@@ -175,8 +178,6 @@ export type CheckedField =
   | 'orgnObj' | 'orgnname' | 'acq_mobile' | 'acq_name' | 'acq_certificate' | 'acq_account_no'
   | 'fee_audit0_txt' | 'fee_audit_rate_txt' | 'fee_audit_ratio' | 'extrafee_cost_name' | 'idList';
 
-const MOBILE = /^1[3-9]\d{9}$/;
-const IDENTITY = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|1\d|2\d|10|20|30|31)\d{3}[\dXx]$/;
 const RATIO = /^(0|[1-9]\d?|100)$/;
 
 /** The full rule set, or the edit rule set without the two format checks. */
@@ -188,12 +189,12 @@ export function fieldMessage(form: AgentForm, field: CheckedField, full: boolean
       return form.orgnname === '' ? '请输入代理名称' : '';
     case 'acq_mobile':
       if (form.acq_mobile === '') return '请输入入账人手机号';
-      return full && !MOBILE.test(form.acq_mobile) ? '请输入正确的手机号' : '';
+      return full && !isMainlandMobile(form.acq_mobile) ? '请输入正确的手机号' : '';
     case 'acq_name':
       return form.acq_name === '' ? '请输入入账人姓名' : '';
     case 'acq_certificate':
       if (form.acq_certificate === '') return '请输入入账人身份证号';
-      return full && !IDENTITY.test(form.acq_certificate) ? '请输入正确的身份证号码' : '';
+      return full && !isIdentityNumber(form.acq_certificate) ? '请输入正确的身份证号码' : '';
     case 'acq_account_no':
       return form.acq_account_no === '' ? '请输入入账人卡号' : '';
     case 'fee_audit0_txt':

@@ -1,4 +1,6 @@
 import { reviewStatus, type MerchantVariant } from '@/lib/photos';
+import { isBlank } from '@/components/form/checks';
+import type { SigningFields } from './signing';
 
 /** The merchant signing form: its record, checks, loading and submit rules. */
 
@@ -10,38 +12,10 @@ export const variantOf = (type: string | undefined): Variant => (type === 'Merch
 export const titleOf = (variant: Variant) => (variant === 'Merchant' ? '商户签约' : '个人签约');
 
 /** The request body of postForm and postFormEdit. */
-export interface ContractorForm {
-  xxdz: string;
-  jydz: string;
-  /** longitude and latitude of the last position fix, "" until one is taken */
-  jydz_jd: number | '';
-  jydz_wd: number | '';
-  chl_ls_id: string;
-  agentid: string;
-  orgncode: string;
-  orgnid: string;
-  region: string;
-  provinceno: string;
-  cityno: string;
-  areano: string;
-  fee_chl_id: string;
+export interface ContractorForm extends SigningFields {
   fee_chl_name: string;
-  applicant: string;
-  phone: string;
-  certificateno: string;
-  certificatestartdate: string;
-  certificateenddate: string;
-  bankcardaccount: string;
-  bankname: string;
-  bankcode: string;
-  pic_id: string;
   card_id: string;
   card_valid: string;
-  businesslicensename: string;
-  merchantshorthand: string;
-  address: string;
-  pa_mertype: string;
-  pa_mertypeStr: string;
   type: string;
 }
 
@@ -123,7 +97,7 @@ export const FIELD_CHECKS: readonly FieldCheck[] = [
   { field: 'pa_mertype', message: '请选择企业性质' },
 ];
 
-export const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+export { isBlank };
 
 export function checkOf(field: keyof ContractorForm): FieldCheck {
   const check = FIELD_CHECKS.find((c) => c.field === field);

@@ -1,4 +1,6 @@
 import type { MenuEntry } from '@lumora/protocol';
+import { isMainlandMobile } from '@/lib/phone';
+import { isIdentityNumber } from '@/components/form/checks';
 
 /** Staff screens: the form's checks, the save body and the display rules of list and record. */
 
@@ -41,8 +43,6 @@ export function emptyStaffForm(): StaffForm {
 
 export type StaffField = 'orgnObj' | 'account_phone' | 'user_name' | 'cidno' | 'account_password' | 'account_password_two';
 
-const PHONE = /^1[3-9]\d{9}$/;
-const IDENTITY = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 
 /**
  * The message of the first rule a field breaks, or "". A number left as the edited record shows
@@ -55,12 +55,12 @@ export function fieldMessage(form: StaffForm, field: StaffField, adding: boolean
       return form.orgnObj.name === '' ? '请填写代理名称' : '';
     case 'account_phone':
       if (form.account_phone === '') return '请填写登录手机号';
-      return PHONE.test(form.account_phone) || kept(form.account_phone, record?.account_phone_show) ? '' : '请输入正确的手机号';
+      return isMainlandMobile(form.account_phone) || kept(form.account_phone, record?.account_phone_show) ? '' : '请输入正确的手机号';
     case 'user_name':
       return form.user_name === '' ? '请填写用户姓名' : '';
     case 'cidno':
       if (form.cidno === '') return '请填写身份证号';
-      return IDENTITY.test(form.cidno) || kept(form.cidno, record?.cidno_show) ? '' : '请输入正确的身份证号码';
+      return isIdentityNumber(form.cidno) || kept(form.cidno, record?.cidno_show) ? '' : '请输入正确的身份证号码';
     case 'account_password':
       return adding && form.account_password === '' ? '请填写登录密码' : '';
     case 'account_password_two':
