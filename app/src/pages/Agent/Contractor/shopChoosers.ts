@@ -74,3 +74,5 @@ export function useShopChoosers(form: ShopFields, kinds: ReadonlyArray<{ id: str
 
   return { regions, regionOpen, regionValue, onRegion, kindOpen, kindActions, onKind, locate };
 }
+
+export type ShopChoosers = ReturnType<typeof useShopChoosers>;
