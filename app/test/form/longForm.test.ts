@@ -76,27 +76,11 @@ describe('the long form piece', () => {
 });
 
 describe('the shared checks', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['110105194912310021', true],
-    ['11010519491231002x', true],
-    ['110105200002290011', true],
-    ['110105200001010011', true],
-    ['110105200001100011', true],
-    ['110105200001300011', true],
-    ['110105200001310011', true],
-    ['110105200001000011', false],
-    ['110105200001320011', false],
-    ['110105200013010011', false],
-    ['110105200000010011', false],
-    ['110105170001010011', false],
-    ['010105200001010011', false],
-    ['11010520000101001', false],
-    ['1101052000010100111', false],
-    ['11010520000101001Y', false],
-  ])('takes %s as an identity number: %s', (text, ok) => {
-    expect(isIdentityNumber(text)).toBe(ok);
-  });
+  // days 01 to 31 of any month from the 1800s on, a check character X or x; nothing else
+  const NUMBERS = ['11010519491231002X', '110105194912310021', '11010519491231002x', '110105200002290011', '110105200001010011', '110105200001100011', '110105200001300011', '110105200001310011'];
+  const NOT_NUMBERS = ['110105200001000011', '110105200001320011', '110105200013010011', '110105200000010011', '110105170001010011', '010105200001010011', '11010520000101001', '1101052000010100111', '11010520000101001Y'];
+  it.each(NUMBERS)('takes %s as an identity number', (text) => expect(isIdentityNumber(text)).toBe(true));
+  it.each(NOT_NUMBERS)('does not take %s as an identity number', (text) => expect(isIdentityNumber(text)).toBe(false));
 
   it('takes nothing but blanks as blank', () => {
     expect([undefined, null, '', '  '].every(isBlank)).toBe(true);
