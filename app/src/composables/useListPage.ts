@@ -99,17 +99,14 @@ export function useListPage<Row = Record<string, any>, TabDef extends ListTab = 
     reload();
   }
 
-  const agencyOpen = ref(false);
-  const agencyField = options.agency;
-  const agency = {
-    /** the picker's popup */
-    show: agencyOpen,
-    /** the organisation chosen in the picker */
-    pick(nodes: OrgNode[]): void {
-      if (agencyField !== undefined) (search as Record<PropertyKey, unknown>)[agencyField] = nodes[0];
-      agencyOpen.value = false;
-    },
-  };
+  /** the Agency picker's popup */
+  const showAgency = ref(false);
+  /** The organisation chosen in the Agency picker goes into its search field. */
+  function pickAgency(nodes: OrgNode[]): void {
+    const field = options.agency;
+    if (field !== undefined) (search as Record<PropertyKey, unknown>)[field] = nodes[0];
+    showAgency.value = false;
+  }
 
   list.active.value = current.value;
   reload();
@@ -133,6 +130,7 @@ export function useListPage<Row = Record<string, any>, TabDef extends ListTab = 
     selectTab,
     reload,
     onReset,
-    agency,
+    showAgency,
+    pickAgency,
   };
 }
