@@ -19,7 +19,7 @@ export interface ListCounts {
 /** The fields of `Search` that hold an organisation (the Agency picker's choice). */
 type OrgField<Search> = { [K in keyof Search]: Search[K] extends OrgNode ? K : never }[keyof Search];
 
-export interface ListPageOptions<Row, TabDef extends ListTab, Search extends object, Tab extends string = TabDef['key']> {
+export interface ListPageOptions<Row, Search extends object, TabDef extends ListTab, Tab extends string = TabDef['key']> {
   /** the tabs above the list, in order (one list without tabs when omitted) */
   tabs?: readonly TabDef[];
   /** the index of the tab shown first */
@@ -45,8 +45,8 @@ export interface ListPageOptions<Row, TabDef extends ListTab, Search extends obj
  * filter panel — and the first page, asked at once. The screen keeps its body, its search fields
  * and its card.
  */
-export function useListPage<Row = Record<string, any>, TabDef extends ListTab = ListTab<'all'>, Search extends object = Record<string, never>>(
-  options: ListPageOptions<Row, TabDef, Search>,
+export function useListPage<Row = Record<string, any>, Search extends object = Record<string, never>, TabDef extends ListTab = ListTab<'all'>>(
+  options: ListPageOptions<Row, Search, TabDef>,
 ) {
   type Tab = TabDef['key'];
   const page = usePage();
