@@ -205,6 +205,8 @@ describe('a draft of the merchant signing', () => {
     }
     // the identity number the card gave is what the service checks against the photograph
     await field(page, '填写入账人18位身份证号码').fill('330106199003153426');
+    // a name of its own: the merchant journeys count the sample card's merchants, whichever file runs first
+    await field(page, '请输入姓名').fill('沈若溪');
     await field(page, '请选择所属代理机构').click();
     const picker = page.locator('.affiliated-agent:visible');
     await picker.locator('.tree-picker__node', { hasText: 'Lumora总部' }).locator('.tree-picker__arrow').click();
