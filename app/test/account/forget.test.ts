@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Forget from '@/pages/Forget/index.vue';
 import { fakeDevice, fakeService, mountPage } from '../helpers';
-import { fakeClock, resetScreen, settle, shownPage, shownToast } from './ui';
+import { fakeClock, onePageAtATime, settle, shownPage, shownToast } from './ui';
 
-let wrapper: VueWrapper | null = null;
-beforeEach(resetScreen);
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-});
+const keep = onePageAtATime();
 
 function open(query: Record<string, string> = {}) {
-  wrapper = mountPage(Forget, { path: 'pages/Forget/index', query }).wrapper;
-  return wrapper;
+  return keep(mountPage(Forget, { path: 'pages/Forget/index', query })).wrapper;
 }
 const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`);
 

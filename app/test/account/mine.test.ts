@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Mine from '@/pages/Mine/index.vue';
 import { emit } from '@/shell/page';
@@ -6,14 +6,9 @@ import { lastAnimation } from '@/shell/nav';
 import { app } from '@/shell/appValues';
 import { config } from '@/config';
 import { fakeDevice, fakeService, mountPage } from '../helpers';
-import { answerDialog, openDialogText, fakeClock, resetScreen, settle, shownPage, shownToast } from './ui';
+import { answerDialog, openDialogText, fakeClock, onePageAtATime, settle, shownPage, shownToast } from './ui';
 
-let wrapper: VueWrapper | null = null;
-beforeEach(resetScreen);
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-});
+const keep = onePageAtATime();
 
 const works = [{ menu_id: 'jyxx', menu_name: '交易明细', checked: 'true' }];
 const signedIn = (side: Record<string, unknown>) => ({
@@ -23,8 +18,7 @@ const signedIn = (side: Record<string, unknown>) => ({
 });
 
 function open() {
-  const mounted = mountPage(Mine, { path: 'pages/Mine/index' });
-  wrapper = mounted.wrapper;
+  const mounted = keep(mountPage(Mine, { path: 'pages/Mine/index' }));
   return { w: mounted.wrapper, tapTab: () => emit(mounted.ctx, 'tabTap') };
 }
 const row = (w: VueWrapper, title: string) => w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title);

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Password from '@/pages/Password/index.vue';
 import { push } from '@/shell/nav';
 import { fakeDevice, fakeService, mountPage } from '../helpers';
-import { fakeClock, resetScreen, settle, shownPage, shownToast } from './ui';
+import { fakeClock, onePageAtATime, settle, shownPage, shownToast } from './ui';
 
-let wrapper: VueWrapper | null = null;
-beforeEach(resetScreen);
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-});
+const keep = onePageAtATime();
 
 const record = {
   token: 't', accountid: 'acc-7', login_type: 'aom', current_type: 'mer', phone: '13812345678',
@@ -19,8 +14,7 @@ const record = {
 };
 
 function open() {
-  wrapper = mountPage(Password, { path: 'pages/Password/index' }).wrapper;
-  return wrapper;
+  return keep(mountPage(Password, { path: 'pages/Password/index' })).wrapper;
 }
 async function fill(w: VueWrapper, old: string, next: string, again = next) {
   await w.find('input[placeholder="请输入原密码"]').setValue(old);

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import Login from '@/pages/Login/index.vue';
 import Register from '@/pages/Register/index.vue';
 import Forget from '@/pages/Forget/index.vue';
 import { fakeDevice, fakeService, mountPage } from '../helpers';
-import { resetScreen, settle, shownToast } from './ui';
+import { onePageAtATime, settle, shownToast } from './ui';
 
 /** one digit too many: cutting it would leave another person's number, 13800000001 */
 const TOO_LONG = '138000000012';
 
-let wrapper: VueWrapper | null = null;
-beforeEach(resetScreen);
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-});
+const keep = onePageAtATime();
 
 const input = (w: VueWrapper, placeholder: string) => w.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
 const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)!;
@@ -63,7 +58,7 @@ const screens: Screen[] = [
 ];
 
 async function open(s: Screen) {
-  wrapper = mountPage(s.page, { path: s.path }).wrapper;
+  const { wrapper } = keep(mountPage(s.page, { path: s.path }));
   await settle();
   await input(wrapper, '请输入您的手机号').setValue(TOO_LONG);
   for (const [placeholder, value] of Object.entries(s.fields)) await input(wrapper, placeholder).setValue(value);

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
-import { vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeToast, closeDialog } from 'vant';
 import { stackState } from '@/shell/nav';
 import { emptyStack, top } from '@/shell/stack';
@@ -75,4 +75,21 @@ export function resetScreen(): void {
   closeToast(true);
   closeDialog();
   stackState.value = emptyStack();
+}
+
+/**
+ * For a file whose tests each mount one page: resets the screen before each test and unmounts,
+ * after it, the page last passed to the answered function (which hands the mounting back).
+ */
+export function onePageAtATime() {
+  let shown: VueWrapper | null = null;
+  beforeEach(resetScreen);
+  afterEach(() => {
+    shown?.unmount();
+    shown = null;
+  });
+  return <M extends { wrapper: VueWrapper }>(mounted: M): M => {
+    shown = mounted.wrapper;
+    return mounted;
+  };
 }

@@ -10,6 +10,17 @@ async function settle() {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+/** The merchant side's works tab with the version page pushed over it. */
+async function openVersionOverWorks() {
+  storage.set('current_type', 'mer');
+  fakeService({});
+  relaunch('pages/Works/index');
+  mount(ShellHost, { attachTo: document.body });
+  push('pages/Common/version');
+  // the title bar loads apart; let it arrive before the test ends
+  await vi.waitFor(() => expect(document.querySelector('.van-nav-bar')).not.toBeNull());
+}
+
 describe('shell', () => {
   beforeEach(() => {
     document.body.innerHTML = '';
@@ -36,13 +47,7 @@ describe('shell', () => {
 
   it('the back key closes the top page, and on a tab page leaves the app', async () => {
     const device = fakeDevice();
-    storage.set('current_type', 'mer');
-    fakeService({});
-    relaunch('pages/Works/index');
-    mount(ShellHost, { attachTo: document.body });
-    push('pages/Common/version');
-    // the title bar loads apart; let it arrive before the test ends
-    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar')).not.toBeNull());
+    await openVersionOverWorks();
     expect(document.querySelector('section.page-frame[data-page="pages/Common/version"]')).not.toBeNull();
     await handleBack();
     expect(stackState.value.pages).toEqual([]);
@@ -53,13 +58,7 @@ describe('shell', () => {
 
   it('keeps the page below alive and shows only the top one', async () => {
     fakeDevice();
-    storage.set('current_type', 'mer');
-    fakeService({});
-    relaunch('pages/Works/index');
-    mount(ShellHost, { attachTo: document.body });
-    push('pages/Common/version');
-    // the title bar loads apart; let it arrive before the test ends
-    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar')).not.toBeNull());
+    await openVersionOverWorks();
     const frames = [...document.querySelectorAll<HTMLElement>('section.page-frame')];
     expect(frames.map((f) => f.dataset.page)).toEqual(['pages/Works/index', 'pages/Common/version']);
     expect(frames.map((f) => f.style.display)).toEqual(['none', '']);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressPicture, scaledSize, uploadFile } from '@/platform/web';
 import { createFakePlatform } from '@/platform/fake';
+import { stubHangingFetch } from './hangingFetch';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -45,12 +46,7 @@ describe('browser upload', () => {
 
   it('gives up when the time-out passes', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-      ),
-    );
+    stubHangingFetch();
     const outcome = expect(uploadFile('https://pic.example.com/p', request())).rejects.toThrow('timed out');
     await vi.advanceTimersByTimeAsync(60_000);
     await outcome;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from '@/platform/web';
+import { stubHangingFetch } from './hangingFetch';
 
 let windowOpen: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -48,12 +49,7 @@ describe('browser downloads', () => {
 
   it('gives up when the time-out passes', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-      ),
-    );
+    stubHangingFetch();
     const pending = createWebPlatform().download('https://cdn.example.com/a.apk', 60_000);
     const outcome = expect(pending).rejects.toThrow('timed out');
     await vi.advanceTimersByTimeAsync(60_000);
