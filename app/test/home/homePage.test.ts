@@ -6,6 +6,12 @@ import { showLoading, toast } from '@/lib/toast';
 import Home from '@/pages/Home/index.vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeClock } from '../account/ui';
+import { push } from '@/shell/nav';
+
+vi.mock('@/shell/nav', async (original) => ({
+  ...(await original<typeof import('@/shell/nav')>()),
+  push: vi.fn(() => true),
+}));
 
 const hide = vi.fn();
 vi.mock('@/lib/toast', async (original) => ({
@@ -135,6 +141,20 @@ describe('agent dashboard', () => {
     signedIn({ guanggao: false, work });
     const { wrapper } = await openHome();
     expect(wrapper.find('.total-arrow').exists()).toBe(shown);
+  });
+
+  it('opens the earnings from the total and its arrow by keyboard, each a named button', async () => {
+    signedIn({ guanggao: false, work: [{ menu_id: 'glzs_dlsy', menu_name: '代理收益', checked: 'true' }] });
+    const { wrapper } = await openHome();
+    vi.mocked(push).mockClear();
+    for (const [selector, key] of [['.total-right', 'Enter'], ['.total-arrow', ' ']] as const) {
+      const control = wrapper.find(selector);
+      expect([control.attributes('role'), control.attributes('tabindex')]).toEqual(['button', '0']);
+      await control.trigger('keydown', { key });
+    }
+    expect(wrapper.find('.total-right').text()).toContain('累计收益总额');
+    expect(wrapper.find('.total-arrow').attributes('aria-label')).toBe('查看详情');
+    expect(vi.mocked(push).mock.calls.map((c) => c[0])).toEqual(['pages/Agent/Profit/index', 'pages/Agent/Profit/index']);
   });
 
   describe("today's earnings", () => {
