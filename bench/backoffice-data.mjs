@@ -8,7 +8,7 @@
  *   npx tsx bench/backoffice-data.mjs <data folder> [merchants] [payments]
  */
 import path from 'node:path';
-import { prepareDatabase } from '../backoffice/src/app.ts';
+import { prepareDatabase } from '../backoffice/src/http/app.ts';
 import { loadSettings } from '../backoffice/src/config.ts';
 import { createRepos } from '../backoffice/src/db/repos/index.ts';
 import { merchantNo } from '../backoffice/src/db/repos/merchants.ts';

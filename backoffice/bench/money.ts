@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { catalogue, getSign, type OperationName } from '@lumora/protocol';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import { chinaDate } from '../src/china-time';
 import { cardFee, qrFee } from '../src/db/seed-ledger';
 

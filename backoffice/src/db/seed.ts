@@ -3,8 +3,8 @@
  * The same records on every run (only password salts differ).
  */
 import { MENU_IDS } from '@lumora/protocol';
-import { DEMO_ACCOUNTS } from '../demo-accounts';
-import { hashPasswordSync } from '../passwords';
+import { DEMO_ACCOUNTS } from './demo-accounts';
+import { hashPasswordSync } from '../auth/passwords';
 import type { Db } from './index';
 import { createRepos } from './repos';
 import type { LoginType, Role } from './repos/accounts';

@@ -6,9 +6,9 @@
  * outbox, which stands in for the phone's inbox.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Context } from './context';
-import type { CodeRow } from './db/repos/codes';
-import { maskPhone } from './mask';
+import type { Context } from '../context';
+import type { CodeRow } from '../db/repos/codes';
+import { maskPhone } from '../mask';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;

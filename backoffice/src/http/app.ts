@@ -4,20 +4,20 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { loadSettings, packageDir, type Settings } from './config';
-import type { Clock, Context } from './context';
-import { migrate, openDatabase, type Db } from './db';
-import { createRepos } from './db/repos';
-import { seed } from './db/seed';
+import { loadSettings, packageDir, type Settings } from '../config';
+import type { Clock, Context } from '../context';
+import { migrate, openDatabase, type Db } from '../db';
+import { createRepos } from '../db/repos';
+import { seed } from '../db/seed';
 import { sendFile } from './files';
-import { sendAppFile } from './http/app-files';
-import { registerGeocoder } from './geocoder';
-import { platePage } from './qr-picture';
-import { picturesDir } from './picture-files';
-import { registerPictures } from './pictures';
-import { isMobile, maskPhone } from './mask';
-import { transportBody, TransportError } from './replies';
-import { DevOutbox } from './sms';
+import { sendAppFile } from './app-files';
+import { registerGeocoder } from '../stand-ins/geocoder';
+import { platePage } from '../pictures/qr-plate';
+import { picturesDir } from '../pictures/store';
+import { registerPictures } from '../pictures/service';
+import { isMobile, maskPhone } from '../mask';
+import { transportBody, TransportError } from '../replies';
+import { DevOutbox } from '../auth/sms';
 import { registerTransport } from './transport';
 
 export interface BuildOptions {
