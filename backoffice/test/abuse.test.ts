@@ -3,7 +3,7 @@
  * SMS codes, reading the outbox. Each case names the behaviour the service keeps.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevOutbox, OUTBOX_SIZE } from '../src/auth/sms';
+import { DevOutbox, OUTBOX_SIZE } from '../src/stand-ins/outbox';
 import { clientKey, LOOKUPS_PER_WINDOW } from '../src/auth/throttle';
 import { call, DEMO_PASSWORD, outboxCode, PHONES, signIn, startApp, tokenOf, type TestApp } from './helpers';
 

@@ -8,7 +8,7 @@ import type { Db } from './index';
 import { createRepos } from './repos';
 import type { AgentOption } from './repos/org';
 import { SEED_FEES } from './seed-merchants';
-import { SEED_ORGNS } from './seed';
+import { SEED_ORGNS } from './seed-orgns';
 
 const SEED_KEY = 'seed_agents';
 
