@@ -15,6 +15,7 @@ import { seedLedger } from './seed-ledger';
 import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
 import { seedDevices } from './seed-devices';
 import { seedQr } from './seed-qr';
+import { rng } from './rng';
 
 export interface SeedOptions extends MerchantSeedOptions {
   demoPassword: string;
@@ -81,18 +82,6 @@ const ADVERTS = [
   { img_type: 'b', file: 'banner3.svg', direct_url: 'https://www.example.com/lumora/partner' },
   { img_type: 'p', file: 'advert.svg', direct_url: 'https://www.example.com/lumora/promotion' },
 ] as const;
-
-/** Small deterministic generator (mulberry32), so the figures are the same on every run. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function depthOf(o: Orgn): number {
   let d = 0;
