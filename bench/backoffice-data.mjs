@@ -13,8 +13,8 @@ import { loadSettings } from '../backoffice/src/config.ts';
 import { createRepos } from '../backoffice/src/db/repos/index.ts';
 import { merchantNo } from '../backoffice/src/db/repos/merchants.ts';
 import { chinaDate } from '../backoffice/src/china-time.ts';
-import { cardFee, qrFee } from '../backoffice/src/db/seed-ledger.ts';
-import { rng } from '../backoffice/src/db/rng.ts';
+import { cardFee, qrFee } from '../backoffice/src/seed/ledger.ts';
+import { rng } from '../backoffice/src/seed/rng.ts';
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏辉建文斌宇浩凯晨轩然思雨欣怡子涵梓萱诗琪俊博嘉';

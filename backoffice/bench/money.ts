@@ -10,8 +10,8 @@ import path from 'node:path';
 import { catalogue, getSign, type OperationName } from '@lumora/protocol';
 import { buildApp } from '../src/http/app';
 import { chinaDate } from '../src/china-time';
-import { cardFee, qrFee } from '../src/db/seed-ledger';
-import { rng } from '../src/db/rng';
+import { cardFee, qrFee } from '../src/seed/ledger';
+import { rng } from '../src/seed/rng';
 
 const TOTAL = Number(process.env.LUMORA_BENCH_TXNS ?? 1_000_000);
 const MERCHANTS = 2_000;

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { buildApp } from './http/app';
 import { loadSettings } from './config';
-import { DEMO_ACCOUNTS } from './db/demo-accounts';
+import { DEMO_ACCOUNTS } from './seed/demo-accounts';
 import { readableLog } from './http/log-format';
 
 const settings = loadSettings();

@@ -8,7 +8,7 @@ import { loadSettings, packageDir, type Settings } from '../config';
 import type { Clock, Context } from '../context';
 import { migrate, openDatabase, type Db } from '../db';
 import { createRepos } from '../db/repos';
-import { seed } from '../db/seed';
+import { seed } from '../seed';
 import { sendFile } from './files';
 import { sendAppFile } from './app-files';
 import { registerGeocoder } from '../stand-ins/geocoder';

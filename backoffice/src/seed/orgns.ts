@@ -1,8 +1,8 @@
 /**
  * The seeded operator tree: head office, two branches, their sub-agents, and a fourth level.
- * Its own module, so that the seed and the organisation data it adds (seed-agents.ts) both read it.
+ * Its own module, so that the seed and the organisation data it adds (agents.ts) both read it.
  */
-import type { Orgn } from './repos/orgns';
+import type { Orgn } from '../db/repos/orgns';
 
 export const SEED_ORGNS: readonly Orgn[] = [
   { id: 10001, code: '880000', name: 'Lumora总部', parent_id: null },

@@ -7,9 +7,9 @@
  */
 import { luhnDigit } from '../checks';
 import { chinaStamp } from '../china-time';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import { withdrawalCharges, type TxnInput } from './repos/ledger';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import { withdrawalCharges, type TxnInput } from '../db/repos/ledger';
 import { rng } from './rng';
 
 export interface LedgerSeedOptions {

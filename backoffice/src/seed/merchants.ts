@@ -11,11 +11,11 @@ import { chinaStamp } from '../china-time';
 import { KIND_SLOTS, PICTURE_SLOTS, type PictureSlot } from '../pictures/documents';
 import { readPicture } from '../pictures/images';
 import { PICTURE_TYPES, storePictureFile } from '../pictures/store';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { DeviceRow, DeviceStatus } from './repos/devices';
-import { merchantNo, type MerchantKind, type MerchantRow, type ReviewStatus } from './repos/merchants';
-import type { Orgn } from './repos/orgns';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { DeviceRow, DeviceStatus } from '../db/repos/devices';
+import { merchantNo, type MerchantKind, type MerchantRow, type ReviewStatus } from '../db/repos/merchants';
+import type { Orgn } from '../db/repos/orgns';
 import { rng } from './rng';
 
 export interface MerchantSeedOptions {

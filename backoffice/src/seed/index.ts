@@ -5,16 +5,16 @@
 import { MENU_IDS } from '@lumora/protocol';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import { hashPasswordSync } from '../auth/passwords';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { LoginType, Role } from './repos/accounts';
-import type { Orgn } from './repos/orgns';
-import { seedAgents } from './seed-agents';
-import { SEED_ORGNS } from './seed-orgns';
-import { seedLedger } from './seed-ledger';
-import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
-import { seedDevices } from './seed-devices';
-import { seedQr } from './seed-qr';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { LoginType, Role } from '../db/repos/accounts';
+import type { Orgn } from '../db/repos/orgns';
+import { seedAgents } from './agents';
+import { SEED_ORGNS } from './orgns';
+import { seedLedger } from './ledger';
+import { seedMerchants, type MerchantSeedOptions } from './merchants';
+import { seedDevices } from './devices';
+import { seedQr } from './qr';
 import { rng } from './rng';
 
 export interface SeedOptions extends MerchantSeedOptions {
