@@ -8,16 +8,16 @@ import { loadSettings, packageDir, type Settings } from '../config';
 import type { Clock, Context } from '../context';
 import { migrate, openDatabase, type Db } from '../db';
 import { createRepos } from '../db/repos';
+import { maskPhone } from '../mask';
+import { platePage } from '../pictures/qr-plate';
+import { registerPictures } from '../pictures/service';
+import { picturesDir } from '../pictures/store';
+import { transportBody, TransportError } from '../replies';
 import { seed } from '../seed';
-import { sendFile } from './files';
-import { sendAppFile } from './app-files';
 import { registerGeocoder } from '../stand-ins/geocoder';
 import { DevOutbox, registerOutbox } from '../stand-ins/outbox';
-import { platePage } from '../pictures/qr-plate';
-import { picturesDir } from '../pictures/store';
-import { registerPictures } from '../pictures/service';
-import { maskPhone } from '../mask';
-import { transportBody, TransportError } from '../replies';
+import { sendAppFile } from './app-files';
+import { sendFile } from './files';
 import { registerTransport } from './transport';
 
 export interface BuildOptions {
