@@ -8,28 +8,18 @@
  *   npx tsx bench/backoffice-data.mjs <data folder> [merchants] [payments]
  */
 import path from 'node:path';
-import { prepareDatabase } from '../backoffice/src/app.ts';
+import { prepareDatabase } from '../backoffice/src/http/app.ts';
 import { loadSettings } from '../backoffice/src/config.ts';
 import { createRepos } from '../backoffice/src/db/repos/index.ts';
 import { merchantNo } from '../backoffice/src/db/repos/merchants.ts';
 import { chinaDate } from '../backoffice/src/china-time.ts';
-import { cardFee, qrFee } from '../backoffice/src/db/seed-ledger.ts';
+import { cardFee, qrFee } from '../backoffice/src/seed/ledger.ts';
+import { rng } from '../backoffice/src/seed/rng.ts';
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏辉建文斌宇浩凯晨轩然思雨欣怡子涵梓萱诗琪俊博嘉';
 const SHOPS = ['便利店', '小吃店', '水果店', '五金店', '花店', '烘焙坊', '茶饮店', '文具店', '眼镜店', '洗衣店', '书店', '药房', '面馆', '超市', '理发店', '烟酒行'];
 const DISTRICTS = ['东城', '西湖', '越秀', '浦东', '鼓楼', '天河', '南山', '黄浦', '江干', '福田', '海淀', '朝阳'];
-
-function rng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (n, w) => String(n).padStart(w, '0');
 

@@ -16,17 +16,14 @@
  *   LUMORA_BENCH_MERCHANTS  merchants to generate (default 100000)
  *   LUMORA_BENCH_PAYMENTS   payments to generate (default 1000000)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { catalogue, getSign } from '../protocol/src/index.ts';
 import { buildBenchDatabase } from './backoffice-data.mjs';
+import { freePort, median, quantile, spawnBackOffice, stopBackOffice, untilAnswering } from './helpers.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY = 'lumora-bench-sign-key';
 const AGENT = 'LM0001';
 const DEMO_PASSWORD = 'Demo2026';
@@ -40,84 +37,17 @@ const BUDGET = { page: 5, text: 20, p99: 50 };
 const LIST_FIELDS = { merstart: 3, start: 1, limit: 10, s_orgin_code: '', s_startDate: '', s_endDate: '', s_name: '', s_phone: '', s_sn: '' };
 
 const overBudget = [];
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-};
 const fmt = (t) => `${t.toFixed(t < 10 ? 2 : 1)} ms`;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 let server = null;
 let work = null;
 
 async function startServer(dataDir, port) {
   const base = `http://127.0.0.1:${port}`;
-  const log = path.join(work, 'backoffice.log');
-  const out = fs.openSync(log, 'a');
-  server = spawn('npx', ['tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'backoffice'),
-    env: {
-      ...process.env,
-      LUMORA_BACKOFFICE_PORT: String(port),
-      LUMORA_BACKOFFICE_HOST: '127.0.0.1',
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_SIGN_KEY: KEY,
-      LUMORA_AGENT_ID: AGENT,
-      LUMORA_DEMO_PASSWORD: DEMO_PASSWORD,
-      LUMORA_PUBLIC_BASE: base,
-      LUMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', out, out],
-    detached: true,
-  });
-  fs.closeSync(out);
-  const until = Date.now() + 60_000;
-  while (Date.now() < until && server.exitCode === null) {
-    try {
-      await fetch(`${base}/`);
-      return base;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`the back office did not start:\n${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-}
-
-async function stopServer() {
-  const s = server;
-  server = null;
-  if (!s || s.exitCode !== null || s.signalCode !== null) return;
-  const gone = new Promise((resolve) => s.once('exit', resolve));
-  try {
-    process.kill(-s.pid, 'SIGTERM');
-  } catch {
-    /* already gone */
-  }
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-s.pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  }, 5000);
-  await gone;
-  clearTimeout(timer);
+  const logFile = path.join(work, 'backoffice.log');
+  server = spawnBackOffice({ port, dataDir, logFile, env: { LUMORA_SIGN_KEY: KEY, LUMORA_AGENT_ID: AGENT, LUMORA_DEMO_PASSWORD: DEMO_PASSWORD } });
+  await untilAnswering(server, base, logFile);
+  return base;
 }
 
 function caller(base) {
@@ -194,39 +124,20 @@ async function main() {
     if (!ok) overBudget.push(`merchantList ${label}: ${fmt(m)} > ${budget} ms`);
   }
 
-  // 50 connections each asking for the first pages of the three tabs, one after the other, from
-  // a thread of their own, so that their replies do not hold up the timed calls on this one
+  // 50 connections each asking for the first pages of the three tabs, one after the other
   // (the signature has no timestamp: the three bodies are signed once)
   const bodies = [3, 1, -1].map((merstart) => {
     const full = { agentid: AGENT, ...LIST_FIELDS, merstart };
     return JSON.stringify({ ...full, sign: getSign(full, KEY) });
   });
   const url = `${base}/tarnel${catalogue.merchantList.path}`;
-  const loader = new Worker(new URL('./backoffice-load.mjs', import.meta.url), {
-    workerData: { token: head, requests: bodies.map((body) => ({ method: 'POST', url, body, label: 'merchantList' })), connections: CONNECTIONS },
-  });
-  const loaded = new Promise((resolve, reject) => {
-    loader.once('message', resolve);
-    loader.once('error', reject);
-  });
-  const news = [];
-  const started = Date.now();
-  await new Promise((r) => setTimeout(r, 500));
-  while (Date.now() - started < LOAD_MS) {
-    const { ms, r } = await timed(() => call('indexNews', {}, other));
-    if (!r.announcement) throw new Error(`indexNews: ${JSON.stringify(r)}`);
-    news.push(ms);
-    await new Promise((res) => setTimeout(res, 20));
-  }
-  loader.postMessage('stop');
-  const { served, refused, refusal } = await loaded;
-  if (refused > 0) throw new Error(`merchantList refused under load: ${refusal}`);
-  const seconds = (Date.now() - started) / 1000;
-  const p99 = quantile(news, 0.99);
-  const ok = p99 < BUDGET.p99;
-  console.log(`  ${CONNECTIONS} connections on merchantList for ${seconds.toFixed(0)} s: ${(served / seconds).toFixed(0)} lists/s`);
-  console.log(`    indexNews of another account, p99 of ${news.length} calls   ${fmt(p99).padStart(10)}   (median ${fmt(median(news))})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
-  if (!ok) overBudget.push(`indexNews p99 under load: ${fmt(p99)} > ${BUDGET.p99} ms`);
+  const requests = bodies.map((body) => ({ method: 'POST', url, body, label: 'merchantList' }));
+  const load = await whileLoaded(call, head, other, requests, CONNECTIONS, LOAD_MS, 500);
+  if (load.refused > 0) throw new Error(`merchantList refused under load: ${load.refusal}`);
+  const ok = load.p99 < BUDGET.p99;
+  console.log(`  ${CONNECTIONS} connections on merchantList for ${load.seconds.toFixed(0)} s: ${(load.served / load.seconds).toFixed(0)} lists/s`);
+  console.log(`    indexNews of another account, p99 of ${load.calls} calls   ${fmt(load.p99).padStart(10)}   (median ${fmt(load.median)})   budget ${BUDGET.p99} ms   ${ok ? 'ok' : 'OVER BUDGET'}`);
+  if (!ok) overBudget.push(`indexNews p99 under load: ${fmt(load.p99)} > ${BUDGET.p99} ms`);
 
   await heavyRequests(base, call, head, other, String(headRecord.orgnid ?? ''));
   await otherOperations(call, head);
@@ -234,9 +145,10 @@ async function main() {
 
 /**
  * `indexNews` of another account, asked every 20 ms while `connections` connections (on a thread
- * of their own) send `requests` for `ms`: its p99 and median, and what the load got.
+ * of their own, so that their replies do not hold up the timed calls on this one) send `requests`
+ * for `ms`, the first `settleMs` left to the load alone: its p99 and median, and what the load got.
  */
-async function whileLoaded(call, token, other, requests, connections, ms) {
+async function whileLoaded(call, token, other, requests, connections, ms, settleMs = 300) {
   const loader = new Worker(new URL('./backoffice-load.mjs', import.meta.url), { workerData: { token, requests, connections } });
   const loaded = new Promise((resolve, reject) => {
     loader.once('message', resolve);
@@ -244,7 +156,7 @@ async function whileLoaded(call, token, other, requests, connections, ms) {
   });
   const news = [];
   const started = Date.now();
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, settleMs));
   while (Date.now() - started < ms) {
     const { ms: t, r } = await timed(() => call('indexNews', {}, other));
     if (!r.announcement) throw new Error(`indexNews: ${JSON.stringify(r)}`);
@@ -350,7 +262,7 @@ try {
   failed = true;
   console.error(`  back-office bench failed: ${err instanceof Error ? err.message : err}`);
 } finally {
-  await stopServer();
+  await stopBackOffice(server);
   if (work) fs.rmSync(work, { recursive: true, force: true });
 }
 if (process.env.LUMORA_BENCH_RESULT) fs.writeFileSync(process.env.LUMORA_BENCH_RESULT, JSON.stringify({ failed, overBudget }));

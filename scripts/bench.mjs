@@ -21,9 +21,8 @@
  *   LUMORA_BENCH_RUNS runs per cold-start figure (default 5)
  *   LUMORA_BENCH_ONLY start | list | web | scan | drafts | backoffice: run only that part of the browser and list figures
  */
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +32,7 @@ import { chromium } from 'playwright-core';
 import { listBench } from '../bench/lists.mjs';
 import { webBench } from '../bench/web.mjs';
 import { draftBench } from '../bench/drafts.mjs';
+import { freePort, median, signalGroup, spawnBackOffice, stopBackOffice, untilAnswering } from '../bench/helpers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -61,11 +61,6 @@ const overBudget = [];
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (t) => (t === null || t === undefined || Number.isNaN(t) ? '—' : `${Math.round(t)} ms`);
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const verdict = (ok) => (ok ? 'ok' : 'OVER BUDGET');
 const pad = (s, n) => String(s).padEnd(n);
 const lpad = (s, n) => String(s).padStart(n);
@@ -84,18 +79,6 @@ function chromiumPath() {
     }
   }
   throw new Error('no Chromium found: install it (apt-get install chromium fonts-noto-cjk) or set LUMORA_CHROMIUM');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 // The app's own Vite runs both builds, so the baseline cannot drift to another version.
@@ -132,45 +115,18 @@ let work = null;
 let server = null;
 let browser = null;
 
-async function stopServer() {
-  const s = server;
-  server = null;
-  if (!s || s.exitCode !== null || s.signalCode !== null) return;
-  const gone = new Promise((resolve) => s.once('exit', resolve));
-  // npx and tsx each start a child: signal the whole group this script started.
-  try {
-    process.kill(-s.pid, 'SIGTERM');
-  } catch {
-    /* already gone */
-  }
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-s.pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  }, 5000);
-  await gone;
-  clearTimeout(timer);
-}
-
 async function cleanUp() {
   await browser?.close().catch(() => undefined);
   browser = null;
-  await stopServer();
+  await stopBackOffice(server);
+  server = null;
   if (work) fs.rmSync(work, { recursive: true, force: true });
   work = null;
 }
 
 // Last resort when the process leaves without passing through cleanUp.
 process.on('exit', () => {
-  if (server) {
-    try {
-      process.kill(-server.pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  }
+  if (server) signalGroup(server, 'SIGKILL');
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 let stopping = false;
@@ -286,37 +242,10 @@ function pageChunks(manifest, dist) {
 
 async function startBackOffice(dist, dataDir, port) {
   const base = `http://127.0.0.1:${port}`;
-  const log = path.join(work, 'backoffice.log');
-  const out = fs.openSync(log, 'a');
-  server = spawn('npx', ['tsx', 'src/main.ts'], {
-    cwd: backofficeDir,
-    env: {
-      ...process.env,
-      LUMORA_BACKOFFICE_PORT: String(port),
-      LUMORA_BACKOFFICE_HOST: '127.0.0.1',
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_STATIC_DIR: dist,
-      LUMORA_PUBLIC_BASE: base,
-      // per-request log lines would put the server's own work into the timings
-      LUMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', out, out],
-    detached: true,
-  });
-  fs.closeSync(out);
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (server.exitCode !== null) break;
-    try {
-      const r = await fetch(`${base}/`);
-      if (r.status < 500) return base;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-20).join('\n');
-  throw new Error(`the back office did not answer at ${base}/\n${tail}`);
+  const logFile = path.join(work, 'backoffice.log');
+  server = spawnBackOffice({ port, dataDir, logFile, env: { LUMORA_STATIC_DIR: dist } });
+  await untilAnswering(server, base, logFile);
+  return base;
 }
 
 /**
@@ -604,7 +533,8 @@ async function main() {
     browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     await draftBench({ browser, base, cpuRate: CPU_RATE, demoPassword: process.env.LUMORA_DEMO_PASSWORD ?? 'Demo2026', heading, overBudget });
   }
-  await stopServer();
+  await stopBackOffice(server);
+  server = null;
 
   if (!ONLY || ONLY === 'backoffice') backOfficeLists();
 

@@ -8,9 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { catalogue, getSign, type OperationName } from '@lumora/protocol';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import { chinaDate } from '../src/china-time';
-import { cardFee, qrFee } from '../src/db/seed-ledger';
+import { cardFee, qrFee } from '../src/seed/ledger';
+import { rng } from '../src/seed/rng';
 
 const TOTAL = Number(process.env.LUMORA_BENCH_TXNS ?? 1_000_000);
 const MERCHANTS = 2_000;
@@ -19,17 +20,6 @@ const KEY = 'bench-sign-key';
 const AGENT = 'LM0001';
 const PASSWORD = 'Bench2026x';
 const DAY = 24 * 60 * 60 * 1000;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumora-bench-money-'));
 const now = Date.now();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { catalogue, getSign } from '@lumora/protocol';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 
 const DEVICES = 100_000;
 const RUNS = 200;

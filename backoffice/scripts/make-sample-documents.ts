@@ -11,8 +11,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { creditCodeCheckChar, identityCheckChar, luhnDigit } from '../src/checks';
-import type { PictureSlot } from '../src/documents';
-import { OCR_KEYWORD } from '../src/images';
+import type { PictureSlot } from '../src/pictures/documents';
+import { OCR_KEYWORD } from '../src/pictures/images';
 import { asciiJson, Canvas, encodePng, type Rgb } from './png';
 
 export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'documents');

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './config';
 import type { Db } from './db';
 import type { Repos } from './db/repos';
-import type { DevOutbox } from './sms';
+import type { DevOutbox } from './stand-ins/outbox';
 
 /** Milliseconds since 1970; tests pass their own. */
 export type Clock = () => number;

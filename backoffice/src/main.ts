@@ -1,9 +1,9 @@
 /** Starts the development back office: opens (and on first start seeds) the database, then listens. */
 import path from 'node:path';
-import { buildApp } from './app';
+import { buildApp } from './http/app';
 import { loadSettings } from './config';
-import { DEMO_ACCOUNTS } from './demo-accounts';
-import { readableLog } from './log-format';
+import { DEMO_ACCOUNTS } from './seed/demo-accounts';
+import { readableLog } from './http/log-format';
 
 const settings = loadSettings();
 const app = buildApp({ settings, logger: { level: settings.logLevel, stream: readableLog } });

@@ -3,14 +3,14 @@
  * SMS codes, reading the outbox. Each case names the behaviour the service keeps.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevOutbox, OUTBOX_SIZE } from '../src/sms';
-import { clientKey, LOOKUPS_PER_WINDOW } from '../src/throttle';
+import { DevOutbox, OUTBOX_SIZE } from '../src/stand-ins/outbox';
+import { clientKey, LOOKUPS_PER_WINDOW } from '../src/auth/throttle';
 import { call, DEMO_PASSWORD, outboxCode, PHONES, signIn, startApp, tokenOf, type TestApp } from './helpers';
 
 // How often the slow password functions ran.
 const hashes = vi.hoisted(() => ({ count: 0, checks: 0 }));
-vi.mock('../src/passwords', async (original) => {
-  const real = await original<typeof import('../src/passwords')>();
+vi.mock('../src/auth/passwords', async (original) => {
+  const real = await original<typeof import('../src/auth/passwords')>();
   return {
     ...real,
     hashPassword: (pw: string) => (hashes.count++, real.hashPassword(pw)),

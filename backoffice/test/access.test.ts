@@ -2,7 +2,7 @@ import { catalogue, MENU_IDS, operationAccess, type Access, type MenuId, type Op
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identityCheckChar, luhnDigit } from '../src/checks';
 import { handlers } from '../src/operations';
-import { hashPasswordSync } from '../src/passwords';
+import { hashPasswordSync } from '../src/auth/passwords';
 import { call, DEMO_PASSWORD, PHONES, signInOf, snapshot, startApp, type TestApp } from './helpers';
 
 type Row = Record<string, any>;

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue, getSign } from '@lumora/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { readPicture } from '../src/images';
-import { STORED_NAME } from '../src/picture-files';
+import { buildApp } from '../src/http/app';
+import { readPicture } from '../src/pictures/images';
+import { STORED_NAME } from '../src/pictures/store';
 import { AGENT, KEY, multipart, paddedPicture, PHONES, signed } from './helpers';
 
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db';
-import { seed } from '../src/db/seed';
+import { seed } from '../src/seed';
 import { DOCUMENTS, snapshot } from './helpers';
 
 function seeded(picturesDir?: string): Db {

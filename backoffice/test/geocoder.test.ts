@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionNames } from '../src/regions';
-import { PLACES } from '../src/geocoder';
+import { PLACES } from '../src/stand-ins/geocoder';
 import { startApp, type TestApp } from './helpers';
 
 let t: TestApp;

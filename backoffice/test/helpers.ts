@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue, getSign, MENU_IDS, type OperationName } from '@lumora/protocol';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import type { Settings } from '../src/config';
 import type { Db } from '../src/db';
 

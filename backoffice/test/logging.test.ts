@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { formatLogLine } from '../src/log-format';
+import { buildApp } from '../src/http/app';
+import { formatLogLine } from '../src/http/log-format';
 import { AGENT, call, documentPicture, KEY, outboxCode, PHONES, signInOf, tokenOf, upload } from './helpers';
 
 const lines: string[] = [];

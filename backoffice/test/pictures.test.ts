@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleDocuments, SAMPLE_FIELDS } from '../scripts/make-sample-documents';
 import { isCardNumber, isCreditCode, isIdentityNumber } from '../src/checks';
-import { readPicture } from '../src/images';
+import { readPicture } from '../src/pictures/images';
 import { call, DOCUMENTS, documentPicture, PHONES, signInOf, snapshot, startApp, tinyJpeg, upload, type TestApp, type UploadFile, type UploadOptions } from './helpers';
 
 let t: TestApp;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { deviceFilter, scanMerchantFilter } from '../src/db/repos/qr';
 import { WITH_SCOPE } from '../src/db/repos/scope-sql';
-import { PlateDrawer } from '../src/plate-drawer';
+import { PlateDrawer } from '../src/pictures/plate-drawer';
 import { grantMenus, AGENT, KEY, PHONES, call, snapshot, startApp, tokenOf, type TestApp } from './helpers';
 
 let t: TestApp;

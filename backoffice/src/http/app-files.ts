@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { contentType, resolveInside } from '../files';
+import { contentType, resolveInside } from './files';
 
 /** Names that must be checked again on every launch: the page, the service worker and its manifest. */
 const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);

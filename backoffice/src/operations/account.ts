@@ -5,14 +5,14 @@ import type { Account, Role } from '../db/repos/accounts';
 import { id, text } from '../fields';
 import { isMobile } from '../mask';
 import { menuList } from '../menus';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import { ok, refuse } from '../replies';
-import { endSessions, startSession } from '../sessions';
-import { checkCode, codeStillValid, consumeCode, sendCode } from '../sms';
+import { endSessions, startSession } from '../auth/sessions';
+import { checkCode, codeStillValid, consumeCode, sendCode } from '../auth/sms';
 import {
   addressKey, CHANGE_POLICY, changeKey, clearFailures, clientKey, limited, numberKey, recordFailure, signInFailed,
   signInSucceeded, signInWait, waitFor, waitText,
-} from '../throttle';
+} from '../auth/throttle';
 import { open, signedIn, type Handler } from './types';
 
 const phone = () => text({ max: 20 });

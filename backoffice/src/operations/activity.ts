@@ -5,7 +5,7 @@ import type { ActivityRow } from '../db/repos/org';
 import { int, text } from '../fields';
 import { isMobile } from '../mask';
 import { ok, refuse, yuan } from '../replies';
-import { takeLookup, waitText } from '../throttle';
+import { takeLookup, waitText } from '../auth/throttle';
 import { agentTree, inTree } from './scope';
 import { signedIn, type Handler } from './types';
 

@@ -8,7 +8,7 @@ import type { Orgn } from '../db/repos/orgns';
 import { id, int, text } from '../fields';
 import { isMobile, maskNumber, maskPhone } from '../mask';
 import { ok, refuse, yuan } from '../replies';
-import type { Session } from '../sessions';
+import type { Session } from '../auth/sessions';
 import { pictureUrl, unmask } from './merchants';
 import { agentTree, inTree } from './scope';
 import { signedIn, type Handler } from './types';

@@ -6,13 +6,13 @@ import { chinaDate, chinaMonth, chinaStamp } from '../china-time';
 import type { Context } from '../context';
 import { merchantNo, type MerchantFilter, type MerchantForm, type MerchantKind, type ReviewStatus, type StoredMerchant } from '../db/repos/merchants';
 import type { Orgn } from '../db/repos/orgns';
-import { KIND_SLOTS, PICTURE_SLOTS, REQUIRED_SLOTS, SLOT_LABELS, type PictureSlot } from '../documents';
+import { KIND_SLOTS, PICTURE_SLOTS, REQUIRED_SLOTS, SLOT_LABELS, type PictureSlot } from '../pictures/documents';
 import { decimal, id, int, text, type Labels } from '../fields';
 import { isMobile, maskNumber, maskPhone } from '../mask';
 import { ok, refuse, yuan, type EnvelopeReply } from '../replies';
-import { picturesDir, removePictureFile, signedQuery } from '../picture-files';
+import { picturesDir, removePictureFile, signedQuery } from '../pictures/store';
 import { regionNames, regionTree } from '../regions';
-import type { Session } from '../sessions';
+import type { Session } from '../auth/sessions';
 import { agentTree, inTree } from './scope';
 import { signedIn, type Handler } from './types';
 

@@ -4,7 +4,7 @@ import { charCount, compactDate, isCardNumber, isIdentityNumber, isIsoDate, isPl
 import { chinaDate, chinaMonth, chinaStamp } from '../china-time';
 import type { Context } from '../context';
 import type { ScanKind, ScanMerchantRow } from '../db/repos/qr';
-import type { PictureSlot } from '../documents';
+import type { PictureSlot } from '../pictures/documents';
 import { decimal, id, int, text } from '../fields';
 import { isMobile, maskNumber, maskPhone } from '../mask';
 import { ok, refuse, yuan } from '../replies';

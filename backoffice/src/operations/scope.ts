@@ -1,7 +1,7 @@
 import type { Context } from '../context';
 import type { Orgn } from '../db/repos/orgns';
 import { refuse, type EnvelopeReply } from '../replies';
-import type { Session } from '../sessions';
+import type { Session } from '../auth/sessions';
 
 export type Scoped = { orgn: Orgn; own: boolean } | { refusal: EnvelopeReply };
 

@@ -1,6 +1,6 @@
 import type { Context } from '../context';
 import { readFields, type Input, type Labels, type Rules } from '../fields';
-import type { Session } from '../sessions';
+import type { Session } from '../auth/sessions';
 
 /** What a handler may know of the request besides its fields. */
 export interface RequestMeta {

@@ -4,9 +4,9 @@
  * stock tab and terminal tab of the head office pages: pre-bound devices, and terminals usable,
  * unusable and moving. Runs after the merchant data, whose devices it completes.
  */
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { Brand, Model, Style } from './repos/devices';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { Brand, Model, Style } from '../db/repos/devices';
 
 const SEED_KEY = 'seed_devices';
 

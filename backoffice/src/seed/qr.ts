@@ -6,10 +6,10 @@
  */
 import { identityCheckChar, luhnDigit } from '../checks';
 import { chinaStamp } from '../china-time';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { Orgn } from './repos/orgns';
-import type { PlateRow, ScanKind, ScanMerchantRow, ScanReview, SpeakerRow } from './repos/qr';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { Orgn } from '../db/repos/orgns';
+import type { PlateRow, ScanKind, ScanMerchantRow, ScanReview, SpeakerRow } from '../db/repos/qr';
 
 const SEED_KEY = 'seed_qr';
 

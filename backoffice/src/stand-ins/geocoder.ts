@@ -5,7 +5,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from './context';
+import type { Context } from '../context';
 
 interface Place {
   lat: number;

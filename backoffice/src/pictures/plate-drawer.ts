@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { plateSvg, RENDER_OPTIONS } from './qr-picture';
+import { plateSvg, RENDER_OPTIONS } from './qr-plate';
 
 interface Job {
   resolve: (png: Buffer) => void;

@@ -16,19 +16,19 @@ import { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import { signMatches } from '@lumora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from './context';
+import type { Context } from '../context';
 import { CARD_SLOTS, isPictureSlot, recognisedFields, type PictureSlot } from './documents';
-import { sendFile } from './files';
+import { sendFile } from '../http/files';
 import { readPicture, recognitionBlocks } from './images';
 import {
   checkSignedAddress, discardPending, finishPending, newPictureName, PICTURE_TYPES, picturesDir, recoverPictureFiles,
   removePictureFile, STORED_NAME, writePending,
-} from './picture-files';
-import type { Orgn } from './db/repos/orgns';
-import { agentTree, inTree } from './operations/scope';
-import { limited } from './throttle';
-import { TransportError } from './replies';
-import { resolveSession } from './sessions';
+} from './store';
+import type { Orgn } from '../db/repos/orgns';
+import { agentTree, inTree } from '../operations/scope';
+import { limited } from '../auth/throttle';
+import { TransportError } from '../replies';
+import { resolveSession } from '../auth/sessions';
 
 export const PICTURE_LIMIT = 8 * 1024 * 1024;
 export const MB = 1024 * 1024;

@@ -7,9 +7,10 @@
  */
 import { luhnDigit } from '../checks';
 import { chinaStamp } from '../china-time';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import { withdrawalCharges, type TxnInput } from './repos/ledger';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import { withdrawalCharges, type TxnInput } from '../db/repos/ledger';
+import { rng } from './rng';
 
 export interface LedgerSeedOptions {
   /** the seeding moment: payments run up to it */
@@ -41,17 +42,6 @@ const CARD_TYPES = ['借记卡', '贷记卡'];
 const CARD_MODES = ['刷卡', '插卡', '挥卡'];
 const QR_KINDS: ReadonlyArray<[string, string]> = [['微信', '微信扫码'], ['支付宝', '支付宝扫码'], ['云闪付', '银联二维码']];
 const BINS = ['622202', '621700', '622848', '625807', '628288'];
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const isoOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -4,11 +4,11 @@
  * is invented. The same records on every run.
  */
 import { identityCheckChar } from '../checks';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { AgentOption } from './repos/org';
-import { SEED_FEES } from './seed-merchants';
-import { SEED_ORGNS } from './seed';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { AgentOption } from '../db/repos/org';
+import { SEED_FEES } from './merchants';
+import { SEED_ORGNS } from './orgns';
 
 const SEED_KEY = 'seed_agents';
 

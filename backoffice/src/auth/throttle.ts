@@ -13,7 +13,7 @@
  * a correct password is never refused for attempts still running, only made to wait its turn.
  */
 import { isIPv4, isIPv6 } from 'node:net';
-import type { Context } from './context';
+import type { Context } from '../context';
 
 export interface Policy {
   /** failures that cost no wait */

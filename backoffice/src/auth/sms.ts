@@ -6,59 +6,12 @@
  * outbox, which stands in for the phone's inbox.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Context } from './context';
-import type { CodeRow } from './db/repos/codes';
-import { maskPhone } from './mask';
+import type { Context } from '../context';
+import type { CodeRow } from '../db/repos/codes';
+import { maskPhone } from '../mask';
+import { ADDRESS_WINDOW_MS, CODE_TRIES, CODE_TTL_MS, RESEND_MS, SERVICE_LIMIT_PER_MINUTE } from './sms-limits';
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_TRIES = 5;
-export const RESEND_MS = 60 * 1000;
-/** codes one client address may have sent are counted over this window (their number is a setting) */
-export const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
-/** codes the whole service sends per minute */
-export const SERVICE_LIMIT_PER_MINUTE = 30;
 export const TOO_OFTEN = '发送过于频繁，请稍后再试';
-
-export interface OutboxEntry {
-  phone: string;
-  code: string;
-  sentAt: string;
-}
-
-/** Numbers the outbox remembers at most; the oldest go first. */
-export const OUTBOX_SIZE = 1000;
-
-/**
- * The latest code sent to each number, in memory only, while it is valid. Read only with
- * `token` (random per start), which the start-up banner prints.
- */
-export class DevOutbox {
-  private readonly latest = new Map<string, OutboxEntry & { expiresAt: number }>();
-  readonly token = randomBytes(16).toString('hex');
-  constructor(readonly enabled: boolean) {}
-  put(phone: string, code: string, at: number): void {
-    if (!this.enabled) return;
-    this.latest.delete(phone);
-    this.latest.set(phone, { phone, code, sentAt: new Date(at).toISOString(), expiresAt: at + CODE_TTL_MS });
-    for (const [key, entry] of this.latest) {
-      if (this.latest.size <= OUTBOX_SIZE && entry.expiresAt > at) break;
-      this.latest.delete(key);
-    }
-  }
-  get(phone: string, now: number): OutboxEntry | undefined {
-    const entry = this.latest.get(phone);
-    if (!entry || entry.expiresAt <= now) return undefined;
-    return { phone: entry.phone, code: entry.code, sentAt: entry.sentAt };
-  }
-  matches(token: string): boolean {
-    const given = Buffer.from(token);
-    const want = Buffer.from(this.token);
-    return given.length === want.length && timingSafeEqual(given, want);
-  }
-  get size(): number {
-    return this.latest.size;
-  }
-}
 
 const digest = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest();
 

@@ -8,14 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { identityCheckChar, luhnDigit } from '../checks';
 import { chinaStamp } from '../china-time';
-import { KIND_SLOTS, PICTURE_SLOTS, type PictureSlot } from '../documents';
-import { readPicture } from '../images';
-import { PICTURE_TYPES, storePictureFile } from '../picture-files';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { DeviceRow, DeviceStatus } from './repos/devices';
-import { merchantNo, type MerchantKind, type MerchantRow, type ReviewStatus } from './repos/merchants';
-import type { Orgn } from './repos/orgns';
+import { KIND_SLOTS, PICTURE_SLOTS, type PictureSlot } from '../pictures/documents';
+import { readPicture } from '../pictures/images';
+import { PICTURE_TYPES, storePictureFile } from '../pictures/store';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { DeviceRow, DeviceStatus } from '../db/repos/devices';
+import { merchantNo, type MerchantKind, type MerchantRow, type ReviewStatus } from '../db/repos/merchants';
+import type { Orgn } from '../db/repos/orgns';
+import { rng } from './rng';
 
 export interface MerchantSeedOptions {
   /** creation time of the seeded pictures */
@@ -61,18 +62,6 @@ const ORGN_CYCLE = [10001, 10002, 10004, 10009, 10005, 10003, 10007, 10008, 1000
 const STATUS_CYCLE: readonly ReviewStatus[] = [3, 1, 0];
 export const SEED_MERCHANT_COUNT = 48;
 export const FIRST_MERCHANT_ID = 30001;
-
-/** Small deterministic generator (mulberry32). */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 const DAY = 24 * 60 * 60 * 1000;

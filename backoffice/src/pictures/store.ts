@@ -12,7 +12,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from './config';
+import type { Settings } from '../config';
 import type { PictureFormat } from './images';
 
 export const PICTURE_TYPES: Record<PictureFormat, { ext: string; mime: string }> = {

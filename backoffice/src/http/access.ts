@@ -4,10 +4,10 @@
  * one of their menus. The side of the session is each operation's own check.
  */
 import { menusAllow, operationAccess, type Access, type OperationName } from '@lumora/protocol';
-import type { Context } from './context';
-import { MENU_NAMES } from './menus';
-import { refuse } from './replies';
-import type { Session } from './sessions';
+import type { Context } from '../context';
+import { MENU_NAMES } from '../menus';
+import { refuse } from '../replies';
+import type { Session } from '../auth/sessions';
 
 /** Each refusal in the shape its operation's own refusals take, so that the screen shows it. */
 const shapes: Partial<Record<OperationName, (message: string) => unknown>> = {

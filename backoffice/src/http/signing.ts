@@ -3,7 +3,7 @@
  * are the JSON body's; for GET the query's, without the path's own `action` and `BeanName`.
  */
 import { signMatches } from '@lumora/protocol';
-import { TransportError } from './replies';
+import { TransportError } from '../replies';
 
 /** The fields a request carries, `sign` included. */
 export function requestFields(method: string, body: unknown, query: Record<string, unknown>): Record<string, unknown> {

@@ -3,9 +3,9 @@
  * sign-in of an account ends its older sessions; their tokens then answer "9999".
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Context } from './context';
-import type { Account, Role } from './db/repos/accounts';
-import type { EndReason } from './db/repos/sessions';
+import type { Context } from '../context';
+import type { Account, Role } from '../db/repos/accounts';
+import type { EndReason } from '../db/repos/sessions';
 
 export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 

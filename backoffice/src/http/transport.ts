@@ -6,10 +6,10 @@
 import { isUnsignedPath } from '@lumora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { menuRefusal } from './access';
-import type { Context } from './context';
-import { findRoute } from './operations';
-import { signedOut, TransportError } from './replies';
-import { resolveSession, type Session } from './sessions';
+import type { Context } from '../context';
+import { findRoute } from '../operations';
+import { signedOut, TransportError } from '../replies';
+import { resolveSession, type Session } from '../auth/sessions';
 import { checkAgent, checkSignature, requestFields } from './signing';
 
 function single(query: Record<string, unknown>, name: string): string {

@@ -4,20 +4,20 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { loadSettings, packageDir, type Settings } from './config';
-import type { Clock, Context } from './context';
-import { migrate, openDatabase, type Db } from './db';
-import { createRepos } from './db/repos';
-import { seed } from './db/seed';
+import { loadSettings, packageDir, type Settings } from '../config';
+import type { Clock, Context } from '../context';
+import { migrate, openDatabase, type Db } from '../db';
+import { createRepos } from '../db/repos';
+import { maskPhone } from '../mask';
+import { platePage } from '../pictures/qr-plate';
+import { registerPictures } from '../pictures/service';
+import { picturesDir } from '../pictures/store';
+import { transportBody, TransportError } from '../replies';
+import { seed } from '../seed';
+import { registerGeocoder } from '../stand-ins/geocoder';
+import { DevOutbox, registerOutbox } from '../stand-ins/outbox';
+import { sendAppFile } from './app-files';
 import { sendFile } from './files';
-import { sendAppFile } from './http/app-files';
-import { registerGeocoder } from './geocoder';
-import { platePage } from './qr-picture';
-import { picturesDir } from './picture-files';
-import { registerPictures } from './pictures';
-import { isMobile, maskPhone } from './mask';
-import { transportBody, TransportError } from './replies';
-import { DevOutbox } from './sms';
 import { registerTransport } from './transport';
 
 export interface BuildOptions {
@@ -39,8 +39,6 @@ declare module 'fastify' {
 export const BODY_LIMIT = 256 * 1024;
 const ALLOWED_HEADERS = 'content-type, token, accountid, login_type, current_type';
 const API_PREFIXES = ['/tarnel/', '/dev/', '/static/', '/downloads/', '/vipf/', '/pivex/', '/pictures/', '/ws/'];
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 // a whole path segment's number only: a picture's hex name can hold eleven digits that look like a phone
 const PHONE_IN_PATH = /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/g;
@@ -171,22 +169,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     });
   }
 
-  if (settings.devOutbox) {
-    // Stands in for the phone's inbox during development: answers only at the address with
-    // the token of this start (printed in the start-up banner), to this machine, by a
-    // loopback host name. Never to be switched on where others can reach the service.
-    app.get('/dev/outbox/:token/:phone', async (request) => {
-      const { token, phone } = request.params as { token: string; phone: string };
-      const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host) || !ctx.outbox.matches(token)) {
-        throw new TransportError(404, '请求的地址不存在');
-      }
-      if (!isMobile(phone)) throw new TransportError(400, '手机号码格式不正确');
-      const entry = ctx.outbox.get(phone, ctx.clock());
-      if (!entry) throw new TransportError(404, '没有发给该号码的验证码');
-      return entry;
-    });
-  }
+  // the phone's inbox during development
+  if (settings.devOutbox) registerOutbox(app, ctx.outbox, clock);
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];

@@ -3,17 +3,19 @@
  * The same records on every run (only password salts differ).
  */
 import { MENU_IDS } from '@lumora/protocol';
-import { DEMO_ACCOUNTS } from '../demo-accounts';
-import { hashPasswordSync } from '../passwords';
-import type { Db } from './index';
-import { createRepos } from './repos';
-import type { LoginType, Role } from './repos/accounts';
-import type { Orgn } from './repos/orgns';
-import { seedAgents } from './seed-agents';
-import { seedLedger } from './seed-ledger';
-import { seedMerchants, type MerchantSeedOptions } from './seed-merchants';
-import { seedDevices } from './seed-devices';
-import { seedQr } from './seed-qr';
+import { DEMO_ACCOUNTS } from './demo-accounts';
+import { hashPasswordSync } from '../auth/passwords';
+import type { Db } from '../db';
+import { createRepos } from '../db/repos';
+import type { LoginType, Role } from '../db/repos/accounts';
+import type { Orgn } from '../db/repos/orgns';
+import { seedAgents } from './agents';
+import { SEED_ORGNS } from './orgns';
+import { seedLedger } from './ledger';
+import { seedMerchants, type MerchantSeedOptions } from './merchants';
+import { seedDevices } from './devices';
+import { seedQr } from './qr';
+import { rng } from './rng';
 
 export interface SeedOptions extends MerchantSeedOptions {
   demoPassword: string;
@@ -23,20 +25,6 @@ export interface SeedOptions extends MerchantSeedOptions {
 }
 
 const SEED_VERSION = '1';
-
-/** Organisations: head office, two branches, their sub-agents, and a fourth level. */
-export const SEED_ORGNS: readonly Orgn[] = [
-  { id: 10001, code: '880000', name: 'Lumora总部', parent_id: null },
-  { id: 10002, code: '881000', name: '华东分公司', parent_id: 10001 },
-  { id: 10003, code: '882000', name: '华南分公司', parent_id: 10001 },
-  { id: 10004, code: '881100', name: '上海浦东代理', parent_id: 10002 },
-  { id: 10005, code: '881200', name: '杭州西湖代理', parent_id: 10002 },
-  { id: 10006, code: '881300', name: '南京鼓楼代理', parent_id: 10002 },
-  { id: 10007, code: '882100', name: '广州天河代理', parent_id: 10003 },
-  { id: 10008, code: '882200', name: '深圳南山代理', parent_id: 10003 },
-  { id: 10009, code: '881110', name: '浦东张江服务站', parent_id: 10004 },
-  { id: 10010, code: '882110', name: '天河体育西服务站', parent_id: 10007 },
-];
 
 interface SeedAccount {
   id: number;
@@ -94,18 +82,6 @@ const ADVERTS = [
   { img_type: 'b', file: 'banner3.svg', direct_url: 'https://www.example.com/lumora/partner' },
   { img_type: 'p', file: 'advert.svg', direct_url: 'https://www.example.com/lumora/promotion' },
 ] as const;
-
-/** Small deterministic generator (mulberry32), so the figures are the same on every run. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function depthOf(o: Orgn): number {
   let d = 0;
