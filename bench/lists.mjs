@@ -43,8 +43,19 @@ function whenRowsGrow(before) {
       const view = [...document.querySelectorAll('section.page-frame')].find((s) => s.style.display !== 'none');
       const n = view ? view.querySelectorAll('.merchant-item').length : 0;
       if (n > before) {
-        // the frame after the one that has the rows: they are painted
-        requestAnimationFrame(() => resolve({ rows: n, ms: performance.now() - t0, at: t0 }));
+        // the frame after the one that has the rows: they are painted; the rest of the page may
+        // be drawn a few rows a frame below the window, so wait until the count holds still
+        const ms = performance.now() - t0;
+        let seen = n;
+        let still = 0;
+        const settle = () => {
+          const m = view.querySelectorAll('.merchant-item').length;
+          still = m === seen ? still + 1 : 0;
+          seen = m;
+          if (still >= 10) resolve({ rows: m, ms, at: t0 });
+          else requestAnimationFrame(settle);
+        };
+        requestAnimationFrame(settle);
       } else requestAnimationFrame(tick);
     };
     tick();
@@ -85,7 +96,9 @@ export async function listBench({ browser, base, backofficeDir, dataDir, cpuRate
       s.scrollTop = s.scrollHeight;
     });
     const r = await grown;
-    const tasks = await page.evaluate((at) => window.__longTasks.filter((t) => t.start + t.duration >= at), r.at);
+    // every long task since the last append was counted: the rows of a page may be drawn over
+    // a few frames, after the first of them has shown
+    const tasks = await page.evaluate(() => window.__longTasks);
     appends.push({ before: rows, after: r.rows, ms: r.ms, longest: Math.max(0, ...tasks.map((t) => t.duration)), long: tasks.length });
     await page.evaluate(() => (window.__longTasks = []));
     rows = r.rows;
