@@ -131,8 +131,11 @@ describe('terminal binding from the merchant list', () => {
     expect($('.bind-terminal .tree-picker')).toBeNull();
   });
 
-  it('a refused binding keeps the question open and says nothing', async () => {
-    const b = await openBinding({ snMerchant: { ret_code: '1', ret_msge: '终端已绑定' } });
+  it.each([
+    ['with its reason, shows it', { ret_code: '1', ret_msge: '终端已绑定' }, { text: '终端已绑定' }],
+    ['without a reason, says nothing', { ret_code: '1' }, null],
+  ])('a refused binding keeps the question open and, %s', async (_name, refusal, said) => {
+    const b = await openBinding({ snMerchant: refusal });
     await b.type('SN000');
     await b.query();
     await b.choose(0);
@@ -140,7 +143,7 @@ describe('terminal binding from the merchant list', () => {
     await b.answer(true);
     expect(b.service.of('snMerchant')).toHaveLength(1);
     expect(visible($('.bind-terminal__ask'))).toBe(true);
-    expect(shownToast()).toBeNull();
+    expect(shownToast()).toEqual(said === null ? null : expect.objectContaining(said));
   });
 
   it('cancel sends nothing and clears the search', async () => {
