@@ -39,9 +39,12 @@ async function addMerchants(backofficeDir, dataDir) {
 function whenRowsGrow(before) {
   return new Promise((resolve) => {
     const t0 = performance.now();
+    // a live collection, found once: its length costs the measured frames next to nothing, where
+    // a selector query over 500 rows every frame would add its own milliseconds to them
+    const view = [...document.querySelectorAll('section.page-frame')].find((s) => s.style.display !== 'none');
+    const items = view ? view.getElementsByClassName('merchant-item') : { length: 0 };
     const tick = () => {
-      const view = [...document.querySelectorAll('section.page-frame')].find((s) => s.style.display !== 'none');
-      const n = view ? view.querySelectorAll('.merchant-item').length : 0;
+      const n = items.length;
       if (n > before) {
         // the frame after the one that has the rows: they are painted; the rest of the page may
         // be drawn a few rows a frame below the window, so wait until the count holds still
@@ -49,7 +52,7 @@ function whenRowsGrow(before) {
         let seen = n;
         let still = 0;
         const settle = () => {
-          const m = view.querySelectorAll('.merchant-item').length;
+          const m = items.length;
           still = m === seen ? still + 1 : 0;
           seen = m;
           if (still >= 10) resolve({ rows: m, ms, at: t0 });
