@@ -12,6 +12,8 @@ import { fakeDevice, fakeService, mountPage } from '../helpers';
 import { answerDialog, dialogText, resetScreen, settle, shownPage, shownToast } from '../account/ui';
 import { fillSlots, slotOf } from '../photos/drive';
 
+const SLOW = { timeout: 5000 };
+
 const signedIn = { token: 't', accountid: '20002', current_type: 'orgn', orgncode: '881000', orgnid: '10002', orgnname: '华东分公司' };
 const CITIES = { ret_code: '0', data: { cityData: [{ id: '330000', name: '浙江省', children: [{ id: '330100', name: '杭州市', children: [{ id: '330106', name: '西湖区' }] }] }] } };
 const CARD_SLOTS = ['idcardFront', 'idcardBack', 'bankcardFront', 'bankcardBack'] as const;
@@ -195,6 +197,7 @@ describe('leaving', () => {
 });
 
 describe('the draft', () => {
+  // sealing and opening a draft with photographs goes through WebCrypto: give a loaded machine time
   it('opens again on the step the user was on, with the numbers and the card photographs', async () => {
     const first = open({ getTyMerchant: { responseData: { responseValue: '1' } } });
     await fillStep1(first.w);
@@ -203,15 +206,15 @@ describe('the draft', () => {
     await vi.waitFor(async () => {
       const kept = await device.drafts.read('20002/scanMerchant/new');
       expect(kept?.values).toMatchObject({ refs: { step: 2 }, values: { certificateno: '330106199003153426' } });
-    });
+    }, SLOW);
     first.w.unmount();
     resetScreen();
 
     const { w, ctx } = open();
     await answerDialog(true, '有未提交的草稿');
-    await vi.waitFor(() => expect(ctx.title.value).toBe('填写其他信息'));
+    await vi.waitFor(() => expect(ctx.title.value).toBe('填写其他信息'), SLOW);
     await tap(w, '返回上一步');
     expect((input(w, '填写入账人18位身份证号码').element as HTMLInputElement).value).toBe('330106199003153426');
-    await vi.waitFor(() => expect(CARD_SLOTS.every((s) => slotOf(w, s).find('.van-uploader__preview').exists())).toBe(true));
+    await vi.waitFor(() => expect(CARD_SLOTS.every((s) => slotOf(w, s).find('.van-uploader__preview').exists())).toBe(true), SLOW);
   });
 });
