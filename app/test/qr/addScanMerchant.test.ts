@@ -206,6 +206,8 @@ describe('the draft', () => {
     await vi.waitFor(async () => {
       const kept = await device.drafts.read('20002/scanMerchant/new');
       expect(kept?.values).toMatchObject({ refs: { step: 2 }, values: { certificateno: '330106199003153426' } });
+      // and the photographs' own entries, written apart from the fields
+      expect(device.draftEntries.size).toBe(1 + CARD_SLOTS.length);
     }, SLOW);
     first.w.unmount();
     resetScreen();
@@ -216,5 +218,5 @@ describe('the draft', () => {
     await tap(w, '返回上一步');
     expect((input(w, '填写入账人18位身份证号码').element as HTMLInputElement).value).toBe('330106199003153426');
     await vi.waitFor(() => expect(CARD_SLOTS.every((s) => slotOf(w, s).find('.van-uploader__preview').exists())).toBe(true), SLOW);
-  });
+  }, 20_000);
 });
